@@ -1,0 +1,20 @@
+import { render } from 'preact';
+import { APP_LOCALE, APP_TITLE, Lumenor } from './app/Lumenor.tsx';
+import { liveStreamUrl } from './app/settings.ts';
+import { applyTheme } from './app/theme.ts';
+import './app/app.css';
+import { createBrowserPlatform } from './platform/browser-platform.ts';
+
+export function main(): void {
+  document.title = APP_TITLE;
+  document.documentElement.lang = APP_LOCALE;
+  applyTheme(document.documentElement);
+  const root = document.getElementById('app');
+  if (!root) return;
+  render(
+    <Lumenor platform={createBrowserPlatform()} streamUrl={liveStreamUrl(location.origin)} />,
+    root,
+  );
+}
+
+main();

@@ -1,0 +1,43 @@
+import { Component, type ComponentChildren } from 'preact';
+import type { NoticeStore } from '../../platform/notice-store.ts';
+
+interface PageFrameProps {
+  notices: NoticeStore;
+  children: ComponentChildren;
+}
+
+/** The page frame: the body, with the transient notice bar at its foot. */
+export function PageFrame({ notices, children }: PageFrameProps) {
+  return (
+    <div class="page-frame">
+      <div class="page-body">{children}</div>
+      <NoticeBar notices={notices} />
+    </div>
+  );
+}
+
+/** Re-renders by itself, so that a notice never rebuilds the screen. */
+class NoticeBar extends Component<{ notices: NoticeStore }> {
+  private unsubscribe: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    this.unsubscribe = this.props.notices.subscribe(() => this.forceUpdate());
+  }
+
+  override componentWillUnmount(): void {
+    this.unsubscribe?.();
+  }
+
+  override render() {
+    const notice = this.props.notices.current();
+    return (
+      <div class="notice-region" role="status">
+        {notice && (
+          <div class="notice-bar" key={notice as unknown as string}>
+            {notice.text}
+          </div>
+        )}
+      </div>
+    );
+  }
+}

@@ -1,0 +1,130 @@
+import type { VNode } from 'preact';
+import type { Platform } from '../../platform/platform.ts';
+import type { DataSource, PlayerController } from '../../platform/player/types.ts';
+import { createViewKey, type ViewKey } from '../../platform/view-key.ts';
+import { AppUtils } from '../AppUtils.ts';
+import { buildScreen } from './build.tsx';
+import { initPlayer, restartPlayer, stopPlayer } from './playback.ts';
+import type { ScreenContext } from './ScreenContext.ts';
+
+export interface PlayerScreenProps {
+  streamUrl: string;
+}
+
+/** Schedules a rebuild of the screen that owns the state. */
+export interface ScreenHost {
+  markNeedsBuild(): void;
+}
+
+/** The one mutable record behind the player screen; it lives exactly as long as the screen. */
+export class PlayerScreenState {
+  playerController: PlayerController | undefined;
+  dataSource: DataSource | undefined;
+  readonly playerKey: ViewKey = createViewKey('player');
+  initFuture!: Promise<void>;
+  /** Whether `initFuture` has completed, with a value or a failure. */
+  initFutureDone = false;
+  isLandscape!: boolean;
+  isFullScreen!: boolean;
+  isBuffering!: boolean;
+  isRestarting!: boolean;
+  isLocked!: boolean;
+  isMuted!: boolean;
+  volume!: number;
+  showOverlay!: boolean;
+
+  private mountedContext: ScreenContext | undefined;
+
+  constructor(
+    readonly widget: PlayerScreenProps,
+    readonly platform: Platform,
+    private readonly host: ScreenHost,
+  ) {}
+
+  get mounted(): boolean {
+    return this.mountedContext !== undefined;
+  }
+
+  /** The screen's place in the page; present only between `init` and `dispose`. */
+  get context(): ScreenContext {
+    if (!this.mountedContext) throw new Error('The player screen is not mounted');
+    return this.mountedContext;
+  }
+
+  /** Changes fields, then schedules one (batched) rebuild. */
+  setState(change: () => void): void {
+    change();
+    if (this.mounted) this.host.markNeedsBuild();
+  }
+
+  init(): void {
+    const { platform } = this;
+    this.mountedContext = { platform, windowSize: platform.windowSize, notices: platform.notices };
+    AppUtils.of(this.context).checkConnection().then((message) => {
+      if (message === undefined || !this.mounted) return;
+      AppUtils.of(this.context).showNotice(this.context, message);
+    }, ignoreFailure);
+    this.initAnimation();
+    void platform.wakeLock.enable();
+    this.isBuffering = false;
+    this.isLandscape = false;
+    this.isFullScreen = false;
+    this.isRestarting = false;
+    this.isLocked = false;
+    this.isMuted = false;
+    this.volume = 0.5;
+    this.showOverlay = false;
+    this.initFuture = this.initPlayer();
+    // The view that follows initFuture: the page replaces the splash once it completes, for good.
+    const followed = (): void => {
+      this.setState(() => {
+        this.initFutureDone = true;
+      });
+    };
+    this.initFuture.then(followed, followed);
+    platform.scheduler.afterNextFrame(() => {
+      if (this.mounted) this.animate();
+    });
+  }
+
+  build(): VNode {
+    const size = this.context.windowSize.current();
+    this.isLandscape = size.width > size.height;
+    return buildScreen(this);
+  }
+
+  dispose(): void {
+    this.playerController?.dispose();
+    void this.platform.wakeLock.disable();
+    this.releaseAnimation();
+    this.mountedContext = undefined;
+  }
+
+  resetOverlayTimer(seconds: number): void {
+    this.platform.scheduler.delay(seconds * 1000, () => {
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.showOverlay = false;
+      });
+    });
+  }
+
+  initPlayer(): Promise<void> {
+    return initPlayer(this);
+  }
+
+  restartPlayer(): Promise<void> {
+    return restartPlayer(this);
+  }
+
+  stopPlayer(): void {
+    stopPlayer(this);
+  }
+
+  // The splash animation is filled in by its own module.
+  initAnimation(): void {}
+  animate(): void {}
+  releaseAnimation(): void {}
+}
+
+function ignoreFailure(): void {}

@@ -1,0 +1,63 @@
+import type { PlayerScreenState } from './PlayerScreenState.ts';
+import { buildDataSource, buildPlayerConfiguration } from './playerSettings.ts';
+
+export async function initPlayer(state: PlayerScreenState): Promise<void> {
+  const configuration = buildPlayerConfiguration();
+  state.dataSource = buildDataSource(state.widget.streamUrl);
+  // The replaced controller is not playing (stopped, finished or failed); release its element,
+  // hls.js instance and Media Source so that nothing is left behind.
+  const replaced = state.playerController;
+  const controller = state.platform.player.createController(configuration);
+  state.playerController = controller;
+  replaced?.dispose();
+  await controller.setupDataSource(state.dataSource);
+  controller.setViewKey(state.playerKey);
+  try {
+    controller.playbackState?.addListener(() => onPlaybackStateChanged(state));
+  } catch {
+    // isBuffering then does not follow this controller.
+  }
+  state.showOverlay = true;
+  state.resetOverlayTimer(5);
+}
+
+/** Mirrors the buffering flag of the controller held now, with a state update only on a change. */
+export function onPlaybackStateChanged(state: PlayerScreenState): void {
+  if (!state.mounted) return;
+  const record = state.playerController?.playbackState;
+  if (!record) return;
+  if (!state.isBuffering && record.value.isBuffering) {
+    state.setState(() => {
+      state.isBuffering = record.value.isBuffering;
+    });
+  }
+  if (state.isBuffering && !record.value.isBuffering) {
+    state.setState(() => {
+      state.isBuffering = record.value.isBuffering;
+    });
+  }
+}
+
+export async function restartPlayer(state: PlayerScreenState): Promise<void> {
+  state.setState(() => {
+    state.isRestarting = true;
+  });
+  try {
+    await state.initPlayer();
+  } finally {
+    if (state.mounted) {
+      state.setState(() => {
+        state.isRestarting = false;
+      });
+    }
+  }
+}
+
+export function stopPlayer(state: PlayerScreenState): void {
+  state.setState(() => {
+    const { player } = state.platform;
+    void player.clearCache();
+    if (state.dataSource && state.playerController) void player.stopPreCaching(state.dataSource);
+    if (state.playerController) void state.playerController.pause();
+  });
+}

@@ -1,0 +1,405 @@
+import type Hls from 'hls.js';
+import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
+import type { ViewKey } from '../view-key.ts';
+import { bufferedAhead, playbackThresholds, type LiveTiming } from './buffer-gate.ts';
+import { MutablePlaybackRecord } from './playback-record.ts';
+import { SubtitleRenderer } from './subtitle-renderer.ts';
+import type { DataSource, PlayerConfiguration, PlayerController } from './types.ts';
+
+export type HlsConstructor = typeof Hls;
+
+export interface HlsControllerDeps {
+  /** Loads hls.js; called at set-up so that the library stays out of the first paint. */
+  loadHls: () => Promise<HlsConstructor>;
+  /** Self-hosted transmuxing worker for hls.js's module build. */
+  workerPath?: string;
+  doc?: Document;
+  /** Upper bound for the set-up, in ms. */
+  setupTimeoutMs?: number;
+}
+
+type Phase = 'idle' | 'preparing' | 'ready' | 'failed' | 'disposed';
+type Gate = 'start' | 'resume' | null;
+
+const TICK_MS = 300;
+const HAVE_FUTURE_DATA = 3;
+const GESTURE_EVENTS = ['pointerdown', 'keydown', 'touchend'] as const;
+
+export class SetupError extends Error {
+  override name = 'SetupError';
+}
+
+/** One controller per set-up: it owns its `<video>` element and at most one hls.js instance. */
+export class HlsPlayerController implements PlayerController {
+  readonly element: HTMLDivElement;
+  readonly video: HTMLVideoElement;
+  private readonly record = new MutablePlaybackRecord();
+  private readonly subtitles: SubtitleRenderer;
+  private readonly doc: Document;
+  private hls: Hls | undefined;
+  private phase: Phase = 'idle';
+  private wantsPlay: boolean;
+  private viewVisible = false;
+  private gate: Gate = 'start';
+  private playRequest: Promise<void> | undefined;
+  private live: LiveTiming | null = null;
+  private tick: ReturnType<typeof setInterval> | undefined;
+  private viewKey: ViewKey | undefined;
+  private dataSource: DataSource | undefined;
+  private failSetup: ((error: Error) => void) | undefined;
+  private readonly teardowns: (() => void)[] = [];
+
+  constructor(
+    readonly configuration: PlayerConfiguration,
+    private readonly deps: HlsControllerDeps,
+  ) {
+    this.doc = deps.doc ?? document;
+    this.wantsPlay = configuration.autoPlay;
+    const root = this.doc.createElement('div');
+    root.className = 'player-root';
+    root.style.backgroundColor = configuration.backgroundColor;
+    const video = this.doc.createElement('video');
+    video.className = 'player-video';
+    video.playsInline = true;
+    video.controls = configuration.controls;
+    video.loop = configuration.looping;
+    video.autoplay = false; // playback is started by the buffer gate, not by the element
+    video.preload = 'auto';
+    video.style.objectFit = configuration.fit;
+    video.style.backgroundColor = configuration.backgroundColor;
+    this.video = video;
+    this.subtitles = new SubtitleRenderer(this.doc, configuration.subtitles);
+    root.append(video, this.subtitles.element);
+    this.element = root;
+  }
+
+  get playbackState(): MutablePlaybackRecord | undefined {
+    return this.phase === 'idle' ? undefined : this.record;
+  }
+
+  setViewKey(key: ViewKey): void {
+    this.viewKey = key;
+    this.element.dataset.viewKey = key.id;
+  }
+
+  isPlaying(): boolean {
+    return this.phase === 'ready' && this.wantsPlay && !this.suspended() && !this.video.ended;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.video.volume = Math.min(1, Math.max(0, volume));
+    this.publish();
+  }
+
+  async pause(): Promise<void> {
+    this.wantsPlay = false;
+    this.gate = null;
+    this.video.pause();
+    this.publish();
+  }
+
+  async isPictureInPictureSupported(): Promise<boolean> {
+    return this.doc.pictureInPictureEnabled === true && !this.video.disablePictureInPicture;
+  }
+
+  async enablePictureInPicture(key: ViewKey): Promise<void> {
+    if (this.viewKey !== undefined && key.id !== this.viewKey.id) return;
+    try {
+      await this.video.requestPictureInPicture();
+    } catch {
+      // Refused (no user gesture, not supported by this element): nothing changes on screen.
+    }
+  }
+
+  setViewVisible(visible: boolean): void {
+    if (this.viewVisible === visible) return;
+    this.viewVisible = visible;
+    this.evaluate();
+  }
+
+  setupDataSource(dataSource: DataSource): Promise<void> {
+    if (this.phase !== 'idle') return Promise.reject(new SetupError('The controller was set up already'));
+    this.phase = 'preparing';
+    this.dataSource = dataSource;
+    this.listenToElement();
+    this.publish();
+    return new Promise<void>((resolve, reject) => {
+      const timeout = setTimeout(
+        () => this.failSetup?.(new SetupError('The stream did not start in time')),
+        this.deps.setupTimeoutMs ?? 20_000,
+      );
+      const settle = (error?: Error): void => {
+        clearTimeout(timeout);
+        this.failSetup = undefined;
+        this.video.removeEventListener('loadeddata', onFirstPicture);
+        if (error !== undefined) {
+          if (this.phase === 'preparing') this.fail();
+          reject(error);
+        } else {
+          this.phase = 'ready';
+          this.startTicking();
+          this.evaluate();
+          resolve();
+        }
+      };
+      const onFirstPicture = (): void => {
+        if (this.phase === 'preparing') settle();
+      };
+      this.failSetup = settle;
+      this.video.addEventListener('loadeddata', onFirstPicture);
+      this.attach(dataSource).catch((error: unknown) =>
+        settle(error instanceof Error ? error : new SetupError(String(error))),
+      );
+    });
+  }
+
+  dispose(): void {
+    if (this.phase === 'disposed') return;
+    this.failSetup?.(new SetupError('The controller was released'));
+    this.phase = 'disposed';
+    this.wantsPlay = false;
+    this.stopTicking();
+    for (const teardown of this.teardowns.splice(0)) teardown();
+    this.hls?.destroy();
+    this.hls = undefined;
+    this.video.pause();
+    this.video.removeAttribute('src');
+    this.video.load();
+    this.element.remove();
+    this.subtitles.clear();
+    this.record.update({ isPlaying: false, isBuffering: false });
+    this.record.clear();
+  }
+
+  private async attach(dataSource: DataSource): Promise<void> {
+    const hasMse = 'MediaSource' in globalThis || 'ManagedMediaSource' in globalThis;
+    if (!hasMse && this.video.canPlayType('application/vnd.apple.mpegurl') !== '') {
+      this.video.src = dataSource.url;
+      this.live = dataSource.liveStream ? { targetDuration: 2 } : null;
+      return;
+    }
+    const HlsClass = await this.deps.loadHls();
+    if (this.phase !== 'preparing') return;
+    if (!HlsClass.isSupported()) throw new SetupError('This browser cannot play the stream');
+    const hls = new HlsClass(this.hlsConfig(dataSource));
+    this.hls = hls;
+    this.listenToHls(hls, HlsClass);
+    hls.attachMedia(this.video);
+    hls.loadSource(dataSource.url);
+  }
+
+  private hlsConfig(dataSource: DataSource): Partial<HlsConfig> {
+    const { buffering } = dataSource;
+    return {
+      enableWorker: this.deps.workerPath !== undefined,
+      ...(this.deps.workerPath !== undefined ? { workerPath: this.deps.workerPath } : {}),
+      autoStartLoad: true,
+      maxBufferLength: buffering.minBufferMs / 1000,
+      maxMaxBufferLength: buffering.maxBufferMs / 1000,
+      // hls.js keeps everything played by default; a short back buffer keeps a day of watching flat.
+      backBufferLength: 30,
+      renderTextTracksNatively: false,
+    };
+  }
+
+  private listenToHls(hls: Hls, HlsClass: HlsConstructor): void {
+    const { Events } = HlsClass;
+    hls.on(Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
+      if (this.hls !== hls || !data.details.live) return;
+      this.live = {
+        targetDuration: data.details.targetduration,
+        startTimeOffset: data.details.startTimeOffset,
+        holdBack: data.details.holdBack,
+      };
+    });
+    hls.on(Events.AUDIO_TRACKS_UPDATED, (_event, data) => {
+      if (this.hls !== hls) return;
+      if (this.dataSource?.useAudioTracks && data.audioTracks.length > 0 && hls.audioTrack !== 0) {
+        hls.audioTrack = 0;
+      }
+    });
+    hls.on(Events.SUBTITLE_TRACKS_UPDATED, (_event, data) => {
+      if (this.hls !== hls) return;
+      const index = data.subtitleTracks.findIndex((track) => track.default);
+      hls.subtitleTrack = this.dataSource?.useSubtitleTracks ? index : -1;
+      hls.subtitleDisplay = index >= 0;
+    });
+    hls.on(Events.CUES_PARSED, (_event, data) => {
+      if (this.hls !== hls || data.type !== 'subtitles') return;
+      this.subtitles.add(data.cues);
+    });
+    hls.on(Events.FRAG_BUFFERED, () => {
+      if (this.hls === hls) this.evaluate();
+    });
+    hls.on(Events.ERROR, (_event, data: ErrorData) => {
+      if (this.hls !== hls || !data.fatal) return;
+      this.onFatalError(hls, data, HlsClass);
+    });
+  }
+
+  private mediaRecoveries = 0;
+
+  private onFatalError(hls: Hls, data: ErrorData, HlsClass: HlsConstructor): void {
+    if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR && this.phase === 'ready' && this.mediaRecoveries < 2) {
+      this.mediaRecoveries += 1;
+      hls.recoverMediaError();
+      return;
+    }
+    const error = new SetupError(`The stream failed: ${data.details}`);
+    if (this.phase === 'preparing') {
+      this.failSetup?.(error);
+    } else {
+      this.fail();
+    }
+  }
+
+  /** After a fatal error the element still says `paused === false`, so the state is ours to report. */
+  private fail(): void {
+    this.phase = 'failed';
+    this.wantsPlay = false;
+    this.gate = null;
+    this.hls?.stopLoad();
+    this.video.pause();
+    this.stopTicking();
+    this.publish();
+  }
+
+  private listenToElement(): void {
+    const video = this.video;
+    const on = <K extends keyof HTMLVideoElementEventMap>(
+      target: HTMLVideoElement | Document,
+      type: K | 'visibilitychange' | 'leavepictureinpicture',
+      handler: () => void,
+    ): void => {
+      target.addEventListener(type, handler);
+      this.teardowns.push(() => target.removeEventListener(type, handler));
+    };
+    on(video, 'waiting', () => {
+      // The element ran dry while playing: hold it until the resume threshold is buffered.
+      if (this.phase === 'ready' && this.wantsPlay && !video.paused && !video.seeking) {
+        this.gate = 'resume';
+      }
+      this.evaluate();
+    });
+    on(video, 'playing', () => this.evaluate());
+    on(video, 'pause', () => this.publish());
+    on(video, 'ended', () => this.publish());
+    on(video, 'volumechange', () => this.publish());
+    on(video, 'error', () => {
+      if (this.hls === undefined) {
+        const error = new SetupError('The stream could not be played');
+        if (this.phase === 'preparing') this.failSetup?.(error);
+        else if (this.phase === 'ready') this.fail();
+      }
+    });
+    on(this.doc, 'visibilitychange', () => this.evaluate());
+    on(video, 'leavepictureinpicture', () => this.evaluate());
+  }
+
+  /** Paused by the component: the page is hidden (and not in picture-in-picture), or the view is off screen. */
+  private suspended(): boolean {
+    const inPictureInPicture = this.doc.pictureInPictureElement === this.video;
+    if (inPictureInPicture) return false;
+    return this.doc.visibilityState === 'hidden' || !this.viewVisible;
+  }
+
+  private evaluate(): void {
+    if (this.phase !== 'ready') {
+      this.publish();
+      return;
+    }
+    const video = this.video;
+    if (!this.wantsPlay || this.suspended()) {
+      if (!video.paused) video.pause();
+      // Coming back starts again from the start threshold.
+      if (this.wantsPlay) this.gate = 'start';
+      this.publish();
+      return;
+    }
+    if (this.gate === null && video.paused && this.playRequest === undefined) this.gate = 'start';
+    if (this.gate !== null) {
+      const thresholds = playbackThresholds(this.dataSource!.buffering, this.live);
+      const needed = this.gate === 'start' ? thresholds.start : thresholds.resume;
+      const ahead = bufferedAhead(video.buffered, video.currentTime);
+      if (ahead >= needed - 0.05) {
+        this.gate = null;
+        this.playElement();
+      } else if (!video.paused) {
+        // hls.js keeps loading while the element is paused, so holding it fills the buffer.
+        video.pause();
+      }
+    }
+    this.publish();
+  }
+
+  private playElement(): void {
+    if (this.playRequest !== undefined) return;
+    const video = this.video;
+    const request = video
+      .play()
+      .catch(async (error: unknown) => {
+        if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
+        // The browser refuses sound without a user gesture: start muted, bring sound back on the first gesture.
+        video.muted = true;
+        this.restoreSoundOnGesture();
+        try {
+          await video.play();
+        } catch {
+          // Still refused: the overlay's play button offers a restart.
+        }
+      })
+      .finally(() => {
+        if (this.playRequest === request) this.playRequest = undefined;
+        this.evaluateLater();
+      });
+    this.playRequest = request;
+  }
+
+  private evaluateLater(): void {
+    queueMicrotask(() => {
+      if (this.phase === 'ready') this.evaluate();
+    });
+  }
+
+  private restoreSoundOnGesture(): void {
+    const restore = (): void => {
+      this.video.muted = false;
+      remove();
+    };
+    const remove = (): void => {
+      for (const type of GESTURE_EVENTS) this.doc.removeEventListener(type, restore, true);
+    };
+    for (const type of GESTURE_EVENTS) this.doc.addEventListener(type, restore, true);
+    this.teardowns.push(remove);
+  }
+
+  private startTicking(): void {
+    if (this.tick !== undefined) return;
+    this.tick = setInterval(() => {
+      if (!this.video.paused) {
+        this.subtitles.update(this.video.currentTime);
+        this.record.update({ position: this.video.currentTime }, true);
+      }
+    }, TICK_MS);
+  }
+
+  private stopTicking(): void {
+    if (this.tick !== undefined) clearInterval(this.tick);
+    this.tick = undefined;
+  }
+
+  private publish(): void {
+    if (this.phase === 'idle') return;
+    const video = this.video;
+    const running = this.phase === 'ready' && this.wantsPlay && !this.suspended();
+    const isBuffering =
+      this.phase === 'preparing' ||
+      (running && (this.gate !== null || (video.readyState < HAVE_FUTURE_DATA && !video.ended)));
+    this.record.update({
+      isPlaying: this.isPlaying(),
+      isBuffering,
+      volume: video.volume,
+      position: video.currentTime,
+    });
+  }
+}

@@ -1,0 +1,108 @@
+import type { ViewKey } from '../view-key.ts';
+
+export interface SubtitleStyle {
+  readonly fontFamily: string;
+  readonly fontSize: number;
+  readonly color: string;
+  readonly outlineColor: string;
+  readonly outlineWidth: number;
+  readonly backgroundColor: string;
+  readonly alignment: 'bottom-center';
+  readonly padding: { readonly left: number; readonly right: number; readonly bottom: number };
+}
+
+/** How a controller is made; handed over when it is created. */
+export interface PlayerConfiguration {
+  readonly controls: boolean;
+  readonly autoPlay: boolean;
+  readonly looping: boolean;
+  readonly startAt: number | null;
+  readonly fullScreenByDefault: boolean;
+  readonly fit: 'fill';
+  readonly rotation: number;
+  readonly aspectRatio: number | null;
+  readonly backgroundColor: string;
+  readonly placeholder: null;
+  readonly handleLifecycle: boolean;
+  readonly handleVisibility: boolean;
+  readonly autoDispose: boolean;
+  readonly fullScreenPage: {
+    readonly orientations: readonly string[];
+    readonly systemBars: 'hidden-sticky';
+    readonly keepScreenOn: boolean;
+  };
+  readonly afterFullScreenPage: {
+    readonly systemBars: readonly ('top' | 'bottom')[];
+    readonly orientations: readonly string[];
+    readonly keepScreenOn: boolean;
+  };
+  readonly subtitles: SubtitleStyle;
+}
+
+export interface BufferingConfiguration {
+  readonly minBufferMs: number;
+  readonly maxBufferMs: number;
+  readonly bufferForPlaybackMs: number;
+  readonly bufferForPlaybackAfterRebufferMs: number;
+}
+
+/** What to play; handed to the set-up. */
+export interface DataSource {
+  readonly kind: 'network';
+  readonly url: string;
+  readonly liveStream: boolean;
+  readonly useVideoTracks: boolean;
+  readonly useSubtitleTracks: boolean;
+  readonly useAudioTracks: boolean;
+  readonly mediaNotification: false;
+  readonly buffering: BufferingConfiguration;
+}
+
+export interface PlaybackState {
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  readonly volume: number;
+  /** Playing position in seconds. */
+  readonly position: number;
+}
+
+/** Readable playback state plus change listeners. */
+export interface PlaybackStateRecord {
+  readonly value: PlaybackState;
+  /** Called after every change of `value`, also every 300 ms while playing. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+export interface PlayerController {
+  /** Present from the start of set-up. */
+  readonly playbackState: PlaybackStateRecord | undefined;
+  /** The element that shows the picture; a view places it in the page. */
+  readonly element: HTMLElement;
+  /**
+   * Resolves once the stream is initialised (playlists loaded, media attached, first picture decoded);
+   * rejects when it cannot be opened within a bounded time.
+   */
+  setupDataSource(dataSource: DataSource): Promise<void>;
+  setViewKey(key: ViewKey): void;
+  /** Whether the stream is meant to be playing now (false once paused, stopped, failed or released). */
+  isPlaying(): boolean;
+  setVolume(volume: number): Promise<void>;
+  pause(): Promise<void>;
+  /** Whether picture-in-picture may be tried; not a promise that it will work. */
+  isPictureInPictureSupported(): Promise<boolean>;
+  enablePictureInPicture(key: ViewKey): Promise<void>;
+  /** Tells the controller whether its view is at least partly on screen. */
+  setViewVisible(visible: boolean): void;
+  /** Stops playback and frees everything; a second call does nothing. */
+  dispose(): void;
+}
+
+/** The video player component as a whole. */
+export interface PlayerComponent {
+  createController(configuration: PlayerConfiguration): PlayerController;
+  /** Accepted and resolved: nothing is cached. */
+  clearCache(): Promise<void>;
+  /** Accepted and resolved: nothing is pre-cached. */
+  stopPreCaching(dataSource: DataSource): Promise<void>;
+}

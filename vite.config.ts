@@ -1,0 +1,56 @@
+/// <reference types="vitest/config" />
+import { defineConfig, loadEnv } from 'vite';
+import { readStationSettings, SettingError, type StationSettings } from './src/app/settings-rules.ts';
+
+function settingsFor(mode: string): StationSettings {
+  // Process environment wins over .env files, as usual for build settings.
+  const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
+  try {
+    return readStationSettings(env);
+  } catch (error) {
+    if (error instanceof SettingError) {
+      throw new Error(`Bad build setting ${error.message}`);
+    }
+    throw error;
+  }
+}
+
+const testReport = process.env.TAVRINO_TEST_REPORT;
+
+export default defineConfig(({ mode }) => ({
+  define: {
+    __TAVRINO_SETTINGS__: JSON.stringify(settingsFor(mode)),
+  },
+  oxc: {
+    jsx: { runtime: 'automatic', importSource: 'preact' },
+  },
+  base: './',
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    assetsInlineLimit: 0,
+  },
+  test: {
+    reporters: testReport
+      ? ['default', ['json', { outputFile: `${testReport}/unit.json` }]]
+      : ['default'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          environment: 'happy-dom',
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'server',
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+    ],
+  },
+}));
