@@ -1,0 +1,114 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { settle, setupScreenState } from './testing.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+async function started() {
+  const setup = setupScreenState();
+  setup.state.init();
+  setup.platform.player.latest().completeSetup();
+  await settle();
+  setup.host.markNeedsBuild.mockClear();
+  return setup;
+}
+
+describe('the buffering listener', () => {
+  it('makes exactly two state updates for one stall and none for repeated flags', async () => {
+    const { state, platform, host } = await started();
+    const controller = platform.player.latest();
+    const updates: boolean[] = [];
+    host.markNeedsBuild.mockImplementation(() => updates.push(state.isBuffering));
+    controller.emitBuffering(false);
+    controller.emitBuffering(false);
+    controller.emitBuffering(true);
+    controller.emitBuffering(true);
+    controller.record.update({ position: 12 }, true);
+    controller.emitBuffering(false);
+    controller.emitBuffering(false);
+    expect(updates).toEqual([true, false]);
+  });
+
+  it('reads the controller held now, not the one it was registered on', async () => {
+    const { state, platform } = await started();
+    const first = platform.player.latest();
+    void state.restartPlayer();
+    const second = platform.player.latest();
+    expect(second).not.toBe(first);
+    second.record.update({ isBuffering: true });
+    first.emitBuffering(false);
+    expect(state.isBuffering).toBe(true);
+  });
+});
+
+describe('stop and restart', () => {
+  it('stop clears the cache, stops pre-caching and pauses, keeping controller and data source', async () => {
+    const { state, platform, host } = await started();
+    const controller = state.playerController;
+    const dataSource = state.dataSource;
+    state.stopPlayer();
+    expect(platform.player.calls).toEqual(['clearCache', `stopPreCaching ${dataSource?.url}`]);
+    expect(platform.player.latest().calls).toContain('pause');
+    expect(state.playerController?.isPlaying()).toBe(false);
+    expect(state.playerController).toBe(controller);
+    expect(state.dataSource).toBe(dataSource);
+    expect(host.markNeedsBuild).toHaveBeenCalled();
+  });
+
+  it('restart builds a new controller and data source and shows the overlay for 5 s', async () => {
+    const { state, platform } = await started();
+    vi.advanceTimersByTime(5000);
+    const first = platform.player.latest();
+    const firstSource = state.dataSource;
+    state.stopPlayer();
+    const restart = state.restartPlayer();
+    expect(state.isRestarting).toBe(true);
+    const second = platform.player.latest();
+    expect(second).not.toBe(first);
+    expect(first.disposed).toBe(true);
+    expect(state.dataSource).not.toBe(firstSource);
+    expect(state.dataSource).toEqual(firstSource);
+    expect(second.configuration).toEqual(first.configuration);
+    second.completeSetup();
+    await restart;
+    expect(state.isRestarting).toBe(false);
+    expect(state.showOverlay).toBe(true);
+    expect(platform.pendingDelays).toEqual([5000]);
+    vi.advanceTimersByTime(5000);
+    expect(state.showOverlay).toBe(false);
+  });
+
+  it('a failed restart sets isRestarting back to false and completes with the failure', async () => {
+    const { state, platform } = await started();
+    vi.advanceTimersByTime(5000);
+    const restart = state.restartPlayer();
+    expect(state.isRestarting).toBe(true);
+    platform.player.latest().failSetup(new Error('offline'));
+    await expect(restart).rejects.toThrow('offline');
+    expect(state.isRestarting).toBe(false);
+    expect(state.showOverlay).toBe(false);
+    expect(platform.pendingDelays).toEqual([]);
+    // Another restart can be started.
+    void state.restartPlayer().catch(() => {});
+    expect(platform.player.controllers).toHaveLength(3);
+  });
+
+  it('a new player starts at full volume; isMuted and volume keep their values', async () => {
+    const { state, platform } = await started();
+    state.setState(() => {
+      state.isMuted = true;
+      state.volume = 0.3;
+    });
+    void state.restartPlayer();
+    platform.player.latest().completeSetup();
+    await settle();
+    expect(platform.player.latest().volume).toBe(1);
+    expect(platform.player.latest().calls.some((c) => c.startsWith('setVolume'))).toBe(false);
+    expect(state.isMuted).toBe(true);
+    expect(state.volume).toBe(0.3);
+  });
+});

@@ -1,0 +1,160 @@
+import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
+import type { LinkOpener, LinkOpenOptions } from '../platform/link-opener.ts';
+import { createNoticeStore, type NoticeStore } from '../platform/notice-store.ts';
+import type { Notice } from '../platform/notices.ts';
+import type { Platform } from '../platform/platform.ts';
+import { createFakePlayerComponent, type FakePlayerComponent } from '../platform/player/fake-player.ts';
+import { browserScheduler } from '../platform/scheduler.ts';
+import type { SystemBar, SystemBars } from '../platform/system-bars.ts';
+import type { WakeLock } from '../platform/wake-lock.ts';
+import type { Size, WindowSize } from '../platform/window-size.ts';
+
+export interface FakeWindowSize extends WindowSize {
+  set(width: number, height: number): void;
+}
+
+export function createFakeWindowSize(width = 360, height = 640): FakeWindowSize {
+  let size: Size = { width, height };
+  const listeners = new Set<() => void>();
+  return {
+    current: () => size,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    set(w, h) {
+      size = { width: w, height: h };
+      for (const listener of [...listeners]) listener();
+    },
+  };
+}
+
+export interface FakeConnectivity extends Connectivity {
+  kind: ConnectionKind;
+  /** Resolves the pending answers only when the test says so. */
+  hold: boolean;
+  release(): void;
+}
+
+export function createFakeConnectivity(kind: ConnectionKind = 'wifi'): FakeConnectivity {
+  const waiting: (() => void)[] = [];
+  const fake: FakeConnectivity = {
+    kind,
+    hold: false,
+    checkConnectivity() {
+      if (!fake.hold) return Promise.resolve(fake.kind);
+      return new Promise((resolve) => waiting.push(() => resolve(fake.kind)));
+    },
+    release() {
+      for (const resolve of waiting.splice(0)) resolve();
+    },
+  };
+  return fake;
+}
+
+export interface FakeLinkOpener extends LinkOpener {
+  canOpenAnswer: boolean;
+  openAnswer: boolean;
+  readonly opened: { url: string; options: LinkOpenOptions }[];
+}
+
+export function createFakeLinkOpener(): FakeLinkOpener {
+  const fake: FakeLinkOpener = {
+    canOpenAnswer: true,
+    openAnswer: true,
+    opened: [],
+    canOpen: async () => fake.canOpenAnswer,
+    async open(url, options) {
+      fake.opened.push({ url, options });
+      return fake.openAnswer;
+    },
+  };
+  return fake;
+}
+
+export interface RecordingNoticeStore extends NoticeStore {
+  readonly shown: Notice[];
+}
+
+function createRecordingNoticeStore(): RecordingNoticeStore {
+  const store = createNoticeStore();
+  const shown: Notice[] = [];
+  return {
+    ...store,
+    shown,
+    show(notice) {
+      shown.push(notice);
+      store.show(notice);
+    },
+  };
+}
+
+export interface FakeWakeLock extends WakeLock {
+  readonly calls: string[];
+}
+
+export interface FakeSystemBars extends SystemBars {
+  readonly calls: (readonly SystemBar[])[];
+}
+
+export interface FakePlatform extends Platform {
+  readonly player: FakePlayerComponent;
+  readonly windowSize: FakeWindowSize;
+  readonly wakeLock: FakeWakeLock;
+  readonly connectivity: FakeConnectivity;
+  readonly linkOpener: FakeLinkOpener;
+  readonly notices: RecordingNoticeStore;
+  readonly systemBars: FakeSystemBars;
+  /** How many connectivity services were created. */
+  connectivityCreated: number;
+  /** Durations (ms) of the delayed callbacks that have not fired yet. */
+  readonly pendingDelays: number[];
+}
+
+/** Fakes of every facility; time runs through Vitest's fake timers. */
+export function createFakePlatform(): FakePlatform {
+  const connectivity = createFakeConnectivity();
+  const wakeCalls: string[] = [];
+  const barCalls: (readonly SystemBar[])[] = [];
+  const pendingDelays: number[] = [];
+  const platform: FakePlatform = {
+    pendingDelays,
+    scheduler: {
+      delay(ms, callback) {
+        pendingDelays.push(ms);
+        browserScheduler.delay(ms, () => {
+          pendingDelays.splice(pendingDelays.indexOf(ms), 1);
+          callback();
+        });
+      },
+      afterNextFrame: (callback) => browserScheduler.afterNextFrame(callback),
+    },
+    windowSize: createFakeWindowSize(),
+    wakeLock: {
+      calls: wakeCalls,
+      enable: async () => {
+        wakeCalls.push('on');
+        return 'on';
+      },
+      disable: async () => {
+        wakeCalls.push('off');
+      },
+    },
+    player: createFakePlayerComponent(),
+    connectivity,
+    connectivityCreated: 0,
+    createConnectivity: () => {
+      platform.connectivityCreated += 1;
+      return connectivity;
+    },
+    linkOpener: createFakeLinkOpener(),
+    notices: createRecordingNoticeStore(),
+    systemBars: {
+      calls: barCalls,
+      setEnabledBars: async (bars) => {
+        barCalls.push(bars);
+      },
+    },
+  };
+  return platform;
+}
