@@ -14,7 +14,7 @@ export function getPlayerScreen(state: PlayerScreenState): VNode {
 
 export function getPlayer(state: PlayerScreenState): VNode {
   return (
-    <div class="picture-box">
+    <div class="picture-box" data-buffering={String(state.isBuffering)}>
       <PlayerView controller={state.playerController} viewKey={state.playerKey} autoDispose />
       {videoOverlay(state)}
     </div>

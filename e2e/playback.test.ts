@@ -1,0 +1,61 @@
+import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
+
+/** Records how much was buffered ahead each time the element started playing. */
+async function watchPlayingStarts(page: import('@playwright/test').Page) {
+  await page.addInitScript(() => {
+    const starts: number[] = [];
+    (window as unknown as { __playingStarts: number[] }).__playingStarts = starts;
+    document.addEventListener(
+      'playing',
+      (event) => {
+        const v = event.target as HTMLVideoElement;
+        let end = v.currentTime;
+        for (let i = 0; i < v.buffered.length; i += 1) {
+          if (v.buffered.start(i) <= end + 0.3 && v.buffered.end(i) > end) end = v.buffered.end(i);
+        }
+        starts.push(end - v.currentTime);
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { __playingStarts: number[] }).__playingStarts);
+}
+
+test('the live stream plays with its default subtitles and the first audio rendition', async ({ page, faults }) => {
+  const playingStarts = await watchPlayingStarts(page);
+  await openApp(page);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  expect(await framesPresented(page, 5)).toBe(5);
+  const t0 = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+  await page.waitForTimeout(1500);
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0 + 1);
+  await expect(page.locator('.player-subtitles')).toHaveText(/\S/, { timeout: 10_000 });
+  // Playback started only once the start buffer (3 s, the live cap for 2 s segments) was held.
+  expect((await playingStarts())[0]).toBeGreaterThanOrEqual(2.9);
+  const log = await faults.log();
+  const audioPlaylists = [...new Set(log.filter((r) => r.kind === 'media-playlist' && /\/a\d/.test(r.path)).map((r) => r.path.split('/').slice(-2, -1)[0] ?? r.path))];
+  expect(audioPlaylists).toEqual(['a0']);
+});
+
+test('a stall of the playlists is reported as buffering and playback resumes by itself', async ({ page, faults }) => {
+  const playingStarts = await watchPlayingStarts(page);
+  await openApp(page);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect(page.locator('.picture-box')).toHaveAttribute('data-buffering', 'false');
+  await faults.stall(14_000);
+  await expect(page.locator('.picture-box')).toHaveAttribute('data-buffering', 'true', { timeout: 20_000 });
+  const stalledAt = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+  await expect(page.locator('.picture-box')).toHaveAttribute('data-buffering', 'false', { timeout: 30_000 });
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(stalledAt + 0.5);
+  const starts = await playingStarts();
+  expect(starts.length).toBeGreaterThanOrEqual(2);
+  expect(starts[starts.length - 1]).toBeGreaterThanOrEqual(2.9);
+});
+
+test('a playlist that answers 404 gives the page with a black box and nothing thrown', async ({ page, faults }) => {
+  await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'status', status: 404 } });
+  await page.goto('./');
+  await expect(page.locator('.screen')).toBeVisible({ timeout: 30_000 });
+  await expect(page.locator('.splash')).toHaveCount(0);
+  expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+});

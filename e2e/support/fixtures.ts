@@ -1,0 +1,58 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { createFaultSession, type FaultSession } from './faults.ts';
+
+interface Fixtures {
+  /** The fault injection of this test's own session on the local server. */
+  faults: FaultSession;
+  /** Uncaught errors and unhandled rejections of the page; any one fails the test. */
+  pageErrors: string[];
+}
+
+export const test = base.extend<Fixtures>({
+  faults: async ({ context, baseURL }, use) => {
+    const session = await createFaultSession(baseURL!);
+    await context.addCookies([session.cookie]);
+    await use(session);
+    await session.reset();
+  },
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(`${error.name}: ${error.message}`));
+      await use(errors);
+      expect(errors, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };
+
+/** Opens the app and waits until the page has replaced the splash. */
+export async function openApp(page: Page): Promise<void> {
+  await page.goto('./');
+  await expect(page.locator('.screen')).toBeVisible();
+}
+
+/** The controller's `<video>` element as the page shows it. */
+export function video(page: Page) {
+  return page.locator('.picture-box video');
+}
+
+/** Resolves once `count` new frames have been presented. */
+export async function framesPresented(page: Page, count = 3): Promise<number> {
+  return page.locator('.picture-box video').evaluate(
+    (element, wanted) =>
+      new Promise<number>((resolve) => {
+        const v = element as HTMLVideoElement;
+        let seen = 0;
+        const onFrame = () => {
+          seen += 1;
+          if (seen >= wanted) resolve(seen);
+          else v.requestVideoFrameCallback(onFrame);
+        };
+        v.requestVideoFrameCallback(onFrame);
+      }),
+    count,
+  );
+}
