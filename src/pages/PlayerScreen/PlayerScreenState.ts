@@ -4,7 +4,17 @@ import type { DataSource, PlayerController } from '../../platform/player/types.t
 import { createViewKey, type ViewKey } from '../../platform/view-key.ts';
 import { AppUtils } from '../AppUtils.ts';
 import { buildScreen } from './build.tsx';
+import {
+  changeVolume,
+  requestPictureInPicture,
+  revealOverlay,
+  switchFullScreen,
+  toggleLock,
+  toggleMute,
+  togglePlayback,
+} from './overlayActions.ts';
 import { initPlayer, restartPlayer, stopPlayer } from './playback.ts';
+import { animate, initAnimation, releaseAnimation } from './splash.tsx';
 import type { ScreenContext } from './ScreenContext.ts';
 
 export interface PlayerScreenProps {
@@ -121,10 +131,46 @@ export class PlayerScreenState {
     stopPlayer(this);
   }
 
-  // The splash animation is filled in by its own module.
-  initAnimation(): void {}
-  animate(): void {}
-  releaseAnimation(): void {}
+  initAnimation(): void {
+    initAnimation(this);
+  }
+
+  animate(): void {
+    animate(this);
+  }
+
+  /** Releases the splash driver, if any. */
+  releaseAnimation(): void {
+    releaseAnimation(this);
+  }
+
+  revealOverlay(): void {
+    revealOverlay(this);
+  }
+
+  togglePlayback(): void {
+    togglePlayback(this);
+  }
+
+  toggleLock(): void {
+    toggleLock(this);
+  }
+
+  toggleMute(): void {
+    toggleMute(this);
+  }
+
+  changeVolume(value: number): void {
+    changeVolume(this, value);
+  }
+
+  requestPictureInPicture(): void {
+    requestPictureInPicture(this);
+  }
+
+  switchFullScreen(): void {
+    switchFullScreen(this);
+  }
 }
 
 function ignoreFailure(): void {}

@@ -10,3 +10,7 @@ export function getSplashLogo(_state: PlayerScreenState): VNode {
     </div>
   );
 }
+
+export function initAnimation(_state: PlayerScreenState): void {}
+export function animate(_state: PlayerScreenState): void {}
+export function releaseAnimation(_state: PlayerScreenState): void {}
