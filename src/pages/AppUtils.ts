@@ -4,6 +4,7 @@ import type { LinkOpenOptions } from '../platform/link-opener.ts';
 import type { ScreenContext } from './PlayerScreen/ScreenContext.ts';
 
 export const OFFLINE_MESSAGE = 'You are offline';
+export const TRY_AGAIN_MESSAGE = 'Please try again';
 export const NOTICE_DURATION_MS = 5000;
 
 let sharedService: Connectivity | undefined;
@@ -19,14 +20,18 @@ export function resetSharedConnectivityForTests(): void {
   sharedService = undefined;
 }
 
-export const WEBSITE_OPEN_OPTIONS: LinkOpenOptions = Object.freeze({
-  useInAppBrowserView: true,
-  openInWebView: false,
-  enableJavaScript: false,
-  enableDomStorage: false,
-  universalLinksOnly: false,
-  headers: Object.freeze({}),
-});
+/** The options of the website's open request. */
+export function websiteOpenOptions(url: string): LinkOpenOptions {
+  const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
+  return {
+    useInAppBrowserView: scheme === 'https' || scheme === 'http',
+    openInWebView: false,
+    enableJavaScript: false,
+    enableDomStorage: false,
+    universalLinksOnly: false,
+    headers: {},
+  };
+}
 
 /** Short-lived helper for the connectivity check, the website link and notices. */
 export class AppUtils {
@@ -40,6 +45,7 @@ export class AppUtils {
     return new AppUtils(sharedConnectivity(context.platform.createConnectivity));
   }
 
+  /** "You are offline" when there is no connection; no text otherwise. */
   async checkConnection(): Promise<string | undefined> {
     const kind = await this.connectivity.checkConnectivity();
     if (kind === 'mobile' || kind === 'wifi' || kind === 'ethernet') return undefined;
@@ -47,12 +53,13 @@ export class AppUtils {
     return undefined;
   }
 
+  /** Opens the station website; the answer is the opener's, or none when it cannot open it. */
   async launchURL(context: ScreenContext): Promise<boolean | undefined> {
     const opener = context.platform.linkOpener;
     if (await opener.canOpen(this.websiteUrl)) {
-      return opener.open(this.websiteUrl, WEBSITE_OPEN_OPTIONS);
+      return opener.open(this.websiteUrl, websiteOpenOptions(this.websiteUrl));
     }
-    this.showNotice(context, 'Please try again');
+    this.showNotice(context, TRY_AGAIN_MESSAGE);
     return undefined;
   }
 

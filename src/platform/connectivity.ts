@@ -5,35 +5,51 @@ export interface Connectivity {
   checkConnectivity(): Promise<ConnectionKind>;
 }
 
-type NetworkType = 'bluetooth' | 'cellular' | 'ethernet' | 'none' | 'wifi' | 'wimax' | 'other' | 'unknown' | 'mixed';
+/** The values of the Network Information API's `type`. */
+export type NetworkType =
+  | 'bluetooth'
+  | 'cellular'
+  | 'ethernet'
+  | 'none'
+  | 'wifi'
+  | 'wimax'
+  | 'other'
+  | 'unknown'
+  | 'mixed';
 
 interface NetworkInformationLike {
   readonly type?: NetworkType;
 }
 
+/** What the browser's connectivity reads from: `navigator` in the page. */
+export interface NavigatorLike {
+  readonly onLine: boolean;
+  readonly connection?: NetworkInformationLike;
+}
+
 export function connectionKindOf(online: boolean, type: NetworkType | undefined): ConnectionKind {
+  // `onLine === false` is reliable; `true` only means some network is there.
   if (!online || type === 'none') return 'none';
   switch (type) {
     case 'cellular':
+    case 'wimax':
       return 'mobile';
     case 'ethernet':
       return 'ethernet';
     case 'bluetooth':
       return 'bluetooth';
     case 'wifi':
-    case 'wimax':
       return 'wifi';
     default:
-      // Most browsers report no type: being online is all we know, and it counts as connected.
+      // Most browsers report no type (or 'unknown', 'other', 'mixed'): being online is all we
+      // know, and it counts as connected.
       return 'wifi';
   }
 }
 
-export function browserConnectivity(nav: Navigator = navigator): Connectivity {
+/** Reads the connection afresh on every query. */
+export function browserConnectivity(nav: NavigatorLike = navigator as NavigatorLike): Connectivity {
   return {
-    checkConnectivity: async () => {
-      const connection = (nav as Navigator & { connection?: NetworkInformationLike }).connection;
-      return connectionKindOf(nav.onLine, connection?.type);
-    },
+    checkConnectivity: async () => connectionKindOf(nav.onLine, nav.connection?.type),
   };
 }

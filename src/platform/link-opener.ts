@@ -13,7 +13,8 @@ export interface LinkOpener {
   open(url: string, options: LinkOpenOptions): Promise<boolean>;
 }
 
-function isWebAddress(url: string): boolean {
+/** Only web addresses open: no `javascript:`, `data:`, `file:` or app schemes from this app. */
+export function isWebAddress(url: string): boolean {
   try {
     const { protocol } = new URL(url);
     return protocol === 'https:' || protocol === 'http:';
@@ -22,13 +23,17 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-export function browserLinkOpener(win: Window = window): LinkOpener {
+type WindowOpen = Pick<Window, 'open'>;
+
+export function browserLinkOpener(win: WindowOpen = window): LinkOpener {
   return {
     canOpen: async (url) => isWebAddress(url),
-    async open(url) {
+    async open(url, _options) {
       if (!isWebAddress(url)) return false;
+      // Whatever the options say, the page opens in a new browsing context that cannot reach
+      // back into this one (noopener) and is not told where it came from (noreferrer). The
+      // opened page's JavaScript, storage and request headers are not a web page's to choose.
       // With noopener the browser returns null even when the page opened, so null is no failure.
-      // JavaScript, DOM storage and headers of the opened page cannot be chosen from a web page.
       win.open(url, '_blank', 'noopener,noreferrer');
       return true;
     },
