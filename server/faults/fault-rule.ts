@@ -1,0 +1,119 @@
+import { BadRequest } from '../http-util.ts';
+import type { FaultAction, RequestKind, RuleInfo, RuleMatch, RuleSpec } from './api.ts';
+import { asObject, optionalInt, optionalOneOf, requiredInt, type Json } from './validate.ts';
+
+const KINDS = ['multivariant', 'media-playlist', 'segment', 'subtitle-segment', 'app', 'other', 'any'] as const;
+const HOUR_MS = 3_600_000;
+
+function parseAction(value: unknown): FaultAction {
+  const o = asObject(value, 'action');
+  const type = optionalOneOf(o, 'type', ['status', 'delay', 'drop', 'hang', 'garbage'] as const);
+  switch (type) {
+    case 'status': {
+      const body = o.body;
+      if (body !== undefined && (typeof body !== 'string' || body.length > 1000)) {
+        throw new BadRequest('body must be a text of at most 1000 characters');
+      }
+      const status = requiredInt(o, 'status', 200, 599);
+      return body === undefined ? { type, status } : { type, status, body };
+    }
+    case 'delay':
+      return { type, ms: requiredInt(o, 'ms', 0, HOUR_MS) };
+    case 'drop':
+    case 'hang':
+      return { type };
+    case 'garbage': {
+      const flavour = optionalOneOf(o, 'flavour', ['random', 'html'] as const);
+      const bytes = optionalInt(o, 'bytes', 1, 1_000_000);
+      return { type, ...(flavour && { flavour }), ...(bytes !== undefined && { bytes }) };
+    }
+    default:
+      throw new BadRequest('action.type is required');
+  }
+}
+
+function parseMatch(value: unknown): RuleMatch {
+  if (value === undefined) return {};
+  const o = asObject(value, 'match');
+  const kind = optionalOneOf(o, 'kind', KINDS);
+  const path = o.path;
+  if (path !== undefined) {
+    if (typeof path !== 'string') throw new BadRequest('match.path must be a regular expression as text');
+    try {
+      new RegExp(path);
+    } catch {
+      throw new BadRequest(`match.path is not a valid regular expression: ${path}`);
+    }
+  }
+  return { ...(kind && { kind }), ...(typeof path === 'string' && { path }) };
+}
+
+/** Checks a rule sent by a test; throws BadRequest naming what is wrong. */
+export function parseRuleSpec(value: unknown): RuleSpec {
+  const o: Json = asObject(value, 'rule');
+  const count = optionalInt(o, 'count', 1, 1_000_000);
+  const durationMs = optionalInt(o, 'durationMs', 1, 24 * HOUR_MS);
+  return {
+    match: parseMatch(o.match),
+    action: parseAction(o.action),
+    ...(count !== undefined && { count }),
+    ...(durationMs !== undefined && { durationMs }),
+  };
+}
+
+export interface MatchedRequest {
+  kind: RequestKind;
+  path: string;
+}
+
+export class FaultRule {
+  readonly match: RuleMatch;
+  readonly action: FaultAction;
+  readonly count: number | null;
+  readonly expiresAt: number | null;
+  private readonly pathPattern: RegExp | null;
+  private hits = 0;
+
+  constructor(
+    readonly id: string,
+    spec: RuleSpec,
+    readonly createdAt: number,
+  ) {
+    this.match = spec.match ?? {};
+    this.action = spec.action;
+    this.count = spec.count ?? null;
+    this.expiresAt = spec.durationMs === undefined ? null : createdAt + spec.durationMs;
+    this.pathPattern = this.match.path === undefined ? null : new RegExp(this.match.path);
+  }
+
+  isActive(nowMs: number): boolean {
+    if (this.count !== null && this.hits >= this.count) return false;
+    return this.expiresAt === null || nowMs < this.expiresAt;
+  }
+
+  matches(request: MatchedRequest, nowMs: number): boolean {
+    if (!this.isActive(nowMs)) return false;
+    const kind = this.match.kind ?? 'any';
+    if (kind !== 'any' && kind !== request.kind) return false;
+    return this.pathPattern === null || this.pathPattern.test(request.path);
+  }
+
+  /** Counts one request that the rule acted on. */
+  recordHit(): void {
+    this.hits += 1;
+  }
+
+  info(nowMs: number): RuleInfo {
+    return {
+      id: this.id,
+      match: this.match,
+      action: this.action,
+      count: this.count,
+      durationMs: this.expiresAt === null ? null : this.expiresAt - this.createdAt,
+      hits: this.hits,
+      createdAt: this.createdAt,
+      expiresAt: this.expiresAt,
+      active: this.isActive(nowMs),
+    };
+  }
+}

@@ -1,0 +1,123 @@
+import type { ServerResponse } from 'node:http';
+import type { StreamView } from '../live/live-stream.ts';
+import type { EffectInfo, EffectName, LogEntry, RequestKind, RuleInfo, SessionInfo } from './api.ts';
+import { FaultRule, parseRuleSpec, type MatchedRequest } from './fault-rule.ts';
+import { StreamEffect, viewOf } from './stream-effects.ts';
+
+/** Requests remembered per session; the oldest go first. */
+const LOG_LIMIT = 5000;
+
+/** One test's faults: its rules, stream effects, request log and hung requests. */
+export class FaultSession {
+  private rules: FaultRule[] = [];
+  private effects: StreamEffect[] = [];
+  private log: LogEntry[] = [];
+  private readonly held = new Map<string, Set<ServerResponse>>();
+  private readonly expiryTimers = new Map<string, NodeJS.Timeout>();
+  private nextId = 1;
+
+  constructor(readonly id: string) {}
+
+  addRule(value: unknown, nowMs: number): RuleInfo {
+    const rule = new FaultRule(`r${this.nextId++}`, parseRuleSpec(value), nowMs);
+    this.rules.push(rule);
+    if (rule.expiresAt !== null) {
+      // Requests it holds are let go when it expires, as when it is removed.
+      const timer = setTimeout(() => this.releaseHeld(rule.id), rule.expiresAt - nowMs);
+      timer.unref();
+      this.expiryTimers.set(rule.id, timer);
+    }
+    return rule.info(nowMs);
+  }
+
+  removeRule(id: string): boolean {
+    const before = this.rules.length;
+    this.rules = this.rules.filter((r) => r.id !== id);
+    this.releaseHeld(id);
+    clearTimeout(this.expiryTimers.get(id));
+    this.expiryTimers.delete(id);
+    return this.rules.length !== before;
+  }
+
+  rulesInfo(nowMs: number): RuleInfo[] {
+    return this.rules.map((r) => r.info(nowMs));
+  }
+
+  /** The first active rule that matches, counted as having acted. */
+  takeRule(request: MatchedRequest, nowMs: number): FaultRule | undefined {
+    const rule = this.rules.find((r) => r.matches(request, nowMs));
+    rule?.recordHit();
+    return rule;
+  }
+
+  /** Keeps a hung request until its rule goes. */
+  hold(ruleId: string, res: ServerResponse): void {
+    let set = this.held.get(ruleId);
+    if (!set) {
+      set = new Set();
+      this.held.set(ruleId, set);
+    }
+    set.add(res);
+    res.on('close', () => set.delete(res));
+  }
+
+  private releaseHeld(ruleId: string): void {
+    for (const res of this.held.get(ruleId) ?? []) res.destroy();
+    this.held.delete(ruleId);
+  }
+
+  addEffect(value: unknown, nowMs: number): EffectInfo {
+    const effect = StreamEffect.fromRequest(value, `e${this.nextId++}`, nowMs);
+    this.effects.push(effect);
+    return effect.info(nowMs);
+  }
+
+  /** Ends effects by id, or all of one name. Returns the ids ended. */
+  removeEffects(which: { id?: string; name?: string }): string[] {
+    const gone = this.effects.filter((e) => e.id === which.id || e.name === which.name).map((e) => e.id);
+    this.effects = this.effects.filter((e) => !gone.includes(e.id));
+    return gone;
+  }
+
+  effectsInfo(nowMs: number): EffectInfo[] {
+    return this.effects.map((e) => e.info(nowMs));
+  }
+
+  private activeEffects(nowMs: number): StreamEffect[] {
+    return this.effects.filter((e) => e.isActive(nowMs));
+  }
+
+  view(nowMs: number): StreamView {
+    return viewOf(this.activeEffects(nowMs));
+  }
+
+  effectsShaping(kind: RequestKind, nowMs: number): EffectName[] {
+    return this.activeEffects(nowMs)
+      .filter((e) => e.shapes(kind))
+      .map((e) => e.name);
+  }
+
+  record(entry: LogEntry): LogEntry {
+    this.log.push(entry);
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+    return entry;
+  }
+
+  entries(): LogEntry[] {
+    return this.log;
+  }
+
+  info(nowMs: number): SessionInfo {
+    return { id: this.id, rules: this.rulesInfo(nowMs), effects: this.effectsInfo(nowMs), logSize: this.log.length };
+  }
+
+  /** Back to a session with no rules, effects or log; hung requests are destroyed. */
+  reset(): void {
+    for (const id of [...this.held.keys()]) this.releaseHeld(id);
+    for (const timer of this.expiryTimers.values()) clearTimeout(timer);
+    this.expiryTimers.clear();
+    this.rules = [];
+    this.effects = [];
+    this.log = [];
+  }
+}

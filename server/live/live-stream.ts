@@ -1,0 +1,146 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { sendMethodNotAllowed } from '../http-util.ts';
+import { liveWindow, loopIndexOf, newestSequence, type LiveTimeline } from './live-window.ts';
+import { mediaPlaylistFor, renderMediaPlaylist, type MediaPlaylist } from './media-playlist.ts';
+import { multivariantFor, renderMultivariant, type Multivariant } from './multivariant.ts';
+import { SUBTITLE_TRACKS } from './renditions.ts';
+import type { StreamCatalog } from './stream-catalog.ts';
+import type { StreamRoute } from './stream-routes.ts';
+import { subtitleSegment } from './webvtt.ts';
+
+export const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+export const SEGMENT_TYPE = 'video/mp2t';
+export const SUBTITLE_TYPE = 'text/vtt; charset=utf-8';
+
+/** Headers of every answer under /live/stream/, faults included. */
+export const STREAM_HEADERS: Readonly<Record<string, string>> = {
+  'Cache-Control': 'no-store',
+  'Access-Control-Allow-Origin': '*',
+};
+
+/** Segments this far past the live edge are refused; a little slack covers clock skew. */
+const FUTURE_SLACK = 2;
+
+export interface PlaylistContext {
+  trackId: string;
+  nowMs: number;
+}
+
+/**
+ * How one viewer's stream differs from the plain one. Fault sessions build
+ * these from their effects; every hook gets the plain result and returns its own.
+ */
+export interface StreamView {
+  /** The wall-clock time the media playlists are built for. */
+  playlistClock(nowMs: number): number;
+  mediaPlaylist(playlist: MediaPlaylist, context: PlaylistContext): MediaPlaylist;
+  multivariant(multivariant: Multivariant): Multivariant;
+}
+
+export const PLAIN_VIEW: StreamView = {
+  playlistClock: (nowMs) => nowMs,
+  mediaPlaylist: (playlist) => playlist,
+  multivariant: (multivariant) => multivariant,
+};
+
+export interface LiveStreamOptions {
+  catalog: StreamCatalog;
+  /** Wall-clock ms at which global segment 0 was complete. */
+  epochMs: number;
+  now: () => number;
+}
+
+export interface LiveStream {
+  readonly timeline: LiveTimeline;
+  handle(req: IncomingMessage, res: ServerResponse, route: StreamRoute, view: StreamView): void;
+}
+
+export function createLiveStream({ catalog, epochMs, now }: LiveStreamOptions): LiveStream {
+  const d = catalog.description;
+  const timeline: LiveTimeline = { epochMs, segmentMs: d.targetDuration * 1000, loopLength: d.segmentCount };
+  const subtitleIds = new Set<string>(SUBTITLE_TRACKS.map((s) => s.trackId));
+  const plainMultivariant = multivariantFor(d);
+
+  function send(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: string | Buffer): void {
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    res.writeHead(status, { ...STREAM_HEADERS, 'Content-Type': type, 'Content-Length': bytes.length });
+    res.end(req.method === 'HEAD' ? undefined : bytes);
+  }
+  const notFound = (req: IncomingMessage, res: ServerResponse) =>
+    send(req, res, 404, 'text/plain; charset=utf-8', 'Not Found');
+
+  function trackDurations(trackId: string): ((loopIndex: number) => number) | null {
+    const track = catalog.videoTrack(trackId) ?? catalog.audioTrack(trackId);
+    if (track) return (i) => track.segments[i]?.duration ?? d.targetDuration;
+    if (subtitleIds.has(trackId)) return () => d.targetDuration;
+    return null;
+  }
+
+  function mediaPlaylistText(trackId: string, view: StreamView): string | null {
+    const duration = trackDurations(trackId);
+    if (!duration) return null;
+    const nowMs = now();
+    const ext = subtitleIds.has(trackId) ? 'vtt' : 'ts';
+    const plain = mediaPlaylistFor(liveWindow(timeline, view.playlistClock(nowMs)), d.targetDuration, (i, seq) => ({
+      duration: duration(i),
+      uri: `${seq}.${ext}`,
+    }));
+    return renderMediaPlaylist(view.mediaPlaylist(plain, { trackId, nowMs }));
+  }
+
+  function isProduced(sequence: number, view: StreamView): boolean {
+    const nowMs = now();
+    const edge = newestSequence(timeline, Math.max(nowMs, view.playlistClock(nowMs)));
+    return sequence <= edge + FUTURE_SLACK;
+  }
+
+  return {
+    timeline,
+    handle(req, res, route, view) {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, {
+          ...STREAM_HEADERS,
+          'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+          'Access-Control-Allow-Headers': req.headers['access-control-request-headers'] ?? '*',
+          'Access-Control-Max-Age': '600',
+        });
+        res.end();
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') {
+        sendMethodNotAllowed(res, 'GET, HEAD, OPTIONS');
+        return;
+      }
+      switch (route.kind) {
+        case 'multivariant':
+          send(req, res, 200, PLAYLIST_TYPE, renderMultivariant(view.multivariant(plainMultivariant)));
+          return;
+        case 'media-playlist': {
+          const text = mediaPlaylistText(route.track, view);
+          if (text === null) notFound(req, res);
+          else send(req, res, 200, PLAYLIST_TYPE, text);
+          return;
+        }
+        case 'segment': {
+          const bytes = isProduced(route.sequence, view)
+            ? catalog.segmentBytes(route.track, loopIndexOf(timeline, route.sequence))
+            : undefined;
+          if (bytes) send(req, res, 200, SEGMENT_TYPE, bytes);
+          else notFound(req, res);
+          return;
+        }
+        case 'subtitle-segment': {
+          const loopSegment = d.segments[loopIndexOf(timeline, route.sequence)];
+          if (!subtitleIds.has(route.track) || !loopSegment || !isProduced(route.sequence, view)) {
+            notFound(req, res);
+            return;
+          }
+          send(req, res, 200, SUBTITLE_TYPE, subtitleSegment(route.sequence, loopSegment.startPts, loopSegment.duration));
+          return;
+        }
+        case 'other':
+          notFound(req, res);
+      }
+    },
+  };
+}
