@@ -1,5 +1,6 @@
 import { Component, type ComponentChildren } from 'preact';
 import type { NoticeStore } from '../../platform/notice-store.ts';
+import './PageFrame.css';
 
 interface PageFrameProps {
   notices: NoticeStore;
@@ -16,7 +17,10 @@ export function PageFrame({ notices, children }: PageFrameProps) {
   );
 }
 
-/** Re-renders by itself, so that a notice never rebuilds the screen. */
+/**
+ * Re-renders by itself, so that a notice never rebuilds the screen. The status region is always
+ * there, so that screen readers announce each notice put into it.
+ */
 class NoticeBar extends Component<{ notices: NoticeStore }> {
   private unsubscribe: (() => void) | undefined;
 
@@ -33,7 +37,7 @@ class NoticeBar extends Component<{ notices: NoticeStore }> {
     return (
       <div class="notice-region" role="status">
         {notice && (
-          <div class="notice-bar" key={notice as unknown as string}>
+          <div class="notice-bar" key={notice.serial}>
             {notice.text}
           </div>
         )}

@@ -1,13 +1,34 @@
 import type { VNode } from 'preact';
+import { settings } from '../../app/settings.ts';
 import { PlayerView } from '../../platform/player/PlayerView.tsx';
+import { AppUtils } from '../AppUtils.ts';
+import { ContactIcon } from './contactIcons.tsx';
+import { InkButton } from './InkButton.tsx';
 import { videoOverlay } from './overlay.tsx';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
+import './layouts.css';
 
+export const STATION_LOGO = 'images/ic_launcher.png';
+const STATION_LOGO_SOURCES = 'images/ic_launcher.png 100w, images/ic_launcher@2x.png 200w, images/ic_launcher@3x.png 300w';
+
+/**
+ * The station page, or the picture alone on black in landscape and full screen. Both layouts
+ * have the same three areas, so that the picture box keeps its place in the tree and the player
+ * view, with its `<video>`, is never taken down when the layout changes.
+ */
 export function getPlayerScreen(state: PlayerScreenState): VNode {
   const alone = state.isLandscape || state.isFullScreen;
   return (
     <div class={alone ? 'screen screen--picture-alone' : 'screen screen--station'}>
-      <div class="picture-band">{getPlayer(state)}</div>
+      <div key="top" class="station-top">
+        {!alone && stationHeading()}
+      </div>
+      <div key="band" class="picture-band">
+        {getPlayer(state)}
+      </div>
+      <div key="bottom" class="station-bottom">
+        {!alone && contactRows(state)}
+      </div>
     </div>
   );
 }
@@ -16,7 +37,50 @@ export function getPlayer(state: PlayerScreenState): VNode {
   return (
     <div class="picture-box" data-buffering={String(state.isBuffering)}>
       <PlayerView controller={state.playerController} viewKey={state.playerKey} autoDispose />
-      {videoOverlay(state)}
+      <div class="picture-overlay">{videoOverlay(state)}</div>
+    </div>
+  );
+}
+
+function stationHeading(): VNode {
+  return (
+    <div class="station-heading">
+      <img
+        class="station-logo"
+        src={STATION_LOGO}
+        srcset={STATION_LOGO_SOURCES}
+        sizes="90px"
+        width={90}
+        height={90}
+        alt="Tavrino"
+      />
+      <p class="slogan slogan--main" lang="ro">
+        Post TV de interes național
+      </p>
+      <p class="slogan slogan--sub" lang="ro">
+        Muzică și informații vitale actualizate 24/7
+      </p>
+    </div>
+  );
+}
+
+function contactRows(state: PlayerScreenState): VNode {
+  const openWebsite = (): void => {
+    // The answer and any failure are of no use to the page.
+    AppUtils.of(state.context).launchURL(state.context).catch(() => {});
+  };
+  return (
+    <div class="contact-rows">
+      <p class="contact-row">
+        <ContactIcon name="mail" />
+        <span class="contact-text">{settings.stationEmail}</span>
+      </p>
+      <p class="contact-row">
+        <ContactIcon name="globe" />
+        <InkButton class="contact-text contact-link" role="link" onTap={openWebsite}>
+          {settings.stationWebsite}
+        </InkButton>
+      </p>
     </div>
   );
 }
