@@ -1,6 +1,9 @@
 /** Counters and marks that the benchmark reads from the page. */
 interface TavrinoMetrics {
+  /** Renders of the whole screen. */
   rebuilds: number;
+  /** hls.js instances created and not yet destroyed. */
+  liveHlsInstances: number;
 }
 
 declare global {
@@ -9,7 +12,7 @@ declare global {
   }
 }
 
-const metrics: TavrinoMetrics = { rebuilds: 0 };
+const metrics: TavrinoMetrics = { rebuilds: 0, liveHlsInstances: 0 };
 if (typeof window !== 'undefined') window.__tavrinoMetrics = metrics;
 
 export function countRebuild(): void {
@@ -20,4 +23,8 @@ export function mark(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
     performance.mark(`tavrino:${name}`);
   }
+}
+
+export function countHlsInstance(delta: 1 | -1): void {
+  metrics.liveHlsInstances += delta;
 }

@@ -1,5 +1,6 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
+import { countHlsInstance } from '../../app/metrics.ts';
 import type { ViewKey } from '../view-key.ts';
 import { bufferedAhead, playbackThresholds, type LiveTiming } from './buffer-gate.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
@@ -160,7 +161,10 @@ export class HlsPlayerController implements PlayerController {
     this.wantsPlay = false;
     this.stopTicking();
     for (const teardown of this.teardowns.splice(0)) teardown();
-    this.hls?.destroy();
+    if (this.hls) {
+      this.hls.destroy();
+      countHlsInstance(-1);
+    }
     this.hls = undefined;
     this.video.pause();
     this.video.removeAttribute('src');
@@ -182,6 +186,7 @@ export class HlsPlayerController implements PlayerController {
     if (this.phase !== 'preparing') return;
     if (!HlsClass.isSupported()) throw new SetupError('This browser cannot play the stream');
     const hls = new HlsClass(this.hlsConfig(dataSource));
+    countHlsInstance(1);
     this.hls = hls;
     this.listenToHls(hls, HlsClass);
     hls.attachMedia(this.video);
