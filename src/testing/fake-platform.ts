@@ -95,6 +95,35 @@ export interface FakeWakeLock extends WakeLock {
 
 export interface FakeSystemBars extends SystemBars {
   readonly calls: (readonly SystemBar[])[];
+  /** Test driver: the browser shows the bars by itself (Escape, the back gesture). */
+  showByBrowser(): void;
+}
+
+function createFakeSystemBars(): FakeSystemBars {
+  const calls: (readonly SystemBar[])[] = [];
+  const listeners = new Set<() => void>();
+  let barsHidden = false;
+  const change = (next: boolean): void => {
+    if (barsHidden === next) return;
+    barsHidden = next;
+    // The browser tells of the change in a later turn, as `fullscreenchange` does.
+    void Promise.resolve().then(() => {
+      for (const listener of [...listeners]) listener();
+    });
+  };
+  return {
+    calls,
+    async setEnabledBars(bars) {
+      calls.push(bars);
+      change(bars.length === 0);
+    },
+    hidden: () => barsHidden,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    showByBrowser: () => change(false),
+  };
 }
 
 export interface FakePlatform extends Platform {
@@ -115,7 +144,6 @@ export interface FakePlatform extends Platform {
 export function createFakePlatform(): FakePlatform {
   const connectivity = createFakeConnectivity();
   const wakeCalls: string[] = [];
-  const barCalls: (readonly SystemBar[])[] = [];
   const pendingDelays: number[] = [];
   const platform: FakePlatform = {
     pendingDelays,
@@ -149,12 +177,7 @@ export function createFakePlatform(): FakePlatform {
     },
     linkOpener: createFakeLinkOpener(),
     notices: createRecordingNoticeStore(),
-    systemBars: {
-      calls: barCalls,
-      setEnabledBars: async (bars) => {
-        barCalls.push(bars);
-      },
-    },
+    systemBars: createFakeSystemBars(),
   };
   return platform;
 }

@@ -6,6 +6,7 @@ import { AppUtils } from '../AppUtils.ts';
 import { buildScreen } from './build.tsx';
 import {
   changeVolume,
+  followSystemBars,
   requestPictureInPicture,
   revealOverlay,
   switchFullScreen,
@@ -44,6 +45,7 @@ export class PlayerScreenState {
   showOverlay!: boolean;
 
   private mountedContext: ScreenContext | undefined;
+  private unsubscribeSystemBars: (() => void) | undefined;
 
   constructor(
     readonly widget: PlayerScreenProps,
@@ -95,6 +97,7 @@ export class PlayerScreenState {
     platform.scheduler.afterNextFrame(() => {
       if (this.mounted) this.animate();
     });
+    this.unsubscribeSystemBars = platform.systemBars.subscribe(() => followSystemBars(this));
   }
 
   build(): VNode {
@@ -104,6 +107,7 @@ export class PlayerScreenState {
   }
 
   dispose(): void {
+    this.unsubscribeSystemBars?.();
     this.playerController?.dispose();
     void this.platform.wakeLock.disable();
     this.releaseAnimation();

@@ -1,6 +1,165 @@
 import type { VNode } from 'preact';
+import { Icon, type IconName } from './icons.tsx';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
+import { VolumeSlider } from './VolumeSlider.tsx';
+import './overlay.css';
 
-export function videoOverlay(_state: PlayerScreenState): VNode | null {
-  return null;
+export const SPINNER_WHITE = '#ffffff';
+export const SPINNER_GREEN = '#4caf50';
+
+/** `volume` x 100, rounded to the nearest whole number with halves upwards. */
+export function volumeLabel(volume: number): string {
+  return String(Math.floor(volume * 100 + 0.5));
+}
+
+/** The overlay's base length: the window's shorter side, read again on every build. */
+function baseLength(state: PlayerScreenState): number {
+  const { width, height } = state.context.windowSize.current();
+  return state.isLandscape ? height : width;
+}
+
+interface IconButtonProps {
+  label: string;
+  icon: IconName;
+  size: number;
+  onClick: () => void;
+}
+
+/** A standard icon button: a 24 slot with 8 around it, the icon drawn at its own size, centred. */
+function IconButton({ label, icon, size, onClick }: IconButtonProps) {
+  return (
+    <button
+      type="button"
+      class="overlay-icon-button"
+      aria-label={label}
+      style={{ '--icon-size': `${size}px` }}
+      onClick={onClick}
+    >
+      <Icon name={icon} size={size} />
+    </button>
+  );
+}
+
+function empty(): VNode {
+  return <div class="overlay-empty" />;
+}
+
+function centreLayer(state: PlayerScreenState, s: number): VNode {
+  const present = state.showOverlay && !state.isRestarting && !state.isBuffering && !state.isLocked;
+  if (!present) return empty();
+  const playing = state.playerController?.isPlaying() ?? false;
+  const size = s / 5;
+  return (
+    <div class="overlay-centre">
+      <button
+        type="button"
+        class="overlay-play-button"
+        aria-label={playing ? 'Pause' : 'Play'}
+        style={{ '--icon-size': `${size}px` }}
+        onClick={() => state.togglePlayback()}
+      >
+        <Icon name={playing ? 'pause' : 'play'} size={size} />
+      </button>
+    </div>
+  );
+}
+
+function topBar(state: PlayerScreenState, s: number): VNode {
+  const present = state.showOverlay && !state.isRestarting;
+  return (
+    <div class="overlay-top-bar">
+      {present && (
+        <IconButton
+          label={state.isLocked ? 'Unlock controls' : 'Lock controls'}
+          icon={state.isLocked ? 'lock' : 'lockOpen'}
+          size={s / 10}
+          onClick={() => state.toggleLock()}
+        />
+      )}
+    </div>
+  );
+}
+
+function bottomBar(state: PlayerScreenState, s: number): VNode {
+  const present = state.showOverlay && !state.isRestarting && !state.isLocked;
+  const size = s / 10;
+  return (
+    <div class="overlay-bottom-box">
+      {present ? (
+        <div class="overlay-bottom-bar">
+          <div class="overlay-gap" />
+          <span class="overlay-live">LIVE</span>
+          <IconButton
+            label={state.isMuted ? 'Unmute' : 'Mute'}
+            icon={state.isMuted ? 'volumeOff' : 'volumeUp'}
+            size={size}
+            onClick={() => state.toggleMute()}
+          />
+          <div class="overlay-slider-box">
+            <VolumeSlider
+              value={state.volume}
+              label={volumeLabel(state.volume)}
+              onChange={(value) => state.changeVolume(value)}
+            />
+          </div>
+          <div class="overlay-bar-end">
+            <IconButton
+              label="Picture in picture"
+              icon="pictureInPicture"
+              size={size}
+              onClick={() => state.requestPictureInPicture()}
+            />
+            <IconButton
+              label={state.isFullScreen ? 'Exit full screen' : 'Full screen'}
+              icon={state.isFullScreen ? 'fullscreenExit' : 'fullscreen'}
+              size={size}
+              onClick={() => state.switchFullScreen()}
+            />
+          </div>
+        </div>
+      ) : (
+        empty()
+      )}
+    </div>
+  );
+}
+
+/** A centred indeterminate circular spinner: a turning arc on a transparent track, stroke 4. */
+export function showProgress(color: string, name: string): VNode {
+  return (
+    <div class="overlay-progress">
+      <svg
+        class="overlay-spinner"
+        role="progressbar"
+        aria-label={name}
+        width={36}
+        height={36}
+        viewBox="0 0 36 36"
+      >
+        <circle class="overlay-spinner__arc" cx={18} cy={18} r={16} fill="none" stroke={color} stroke-width={4} />
+      </svg>
+    </div>
+  );
+}
+
+/** The controls over the picture, described afresh from the state on every build. */
+export function videoOverlay(state: PlayerScreenState): VNode {
+  const s = baseLength(state);
+  return (
+    <div class="video-overlay">
+      {centreLayer(state, s)}
+      {topBar(state, s)}
+      {bottomBar(state, s)}
+      {state.isBuffering && showProgress(SPINNER_WHITE, 'Buffering')}
+      {state.isRestarting && showProgress(SPINNER_GREEN, 'Restarting')}
+      {!state.showOverlay && (
+        <button
+          type="button"
+          class="overlay-tap-area"
+          aria-label="Show controls"
+          onClick={() => state.revealOverlay()}
+        />
+      )}
+    </div>
+  );
 }

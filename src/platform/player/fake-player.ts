@@ -57,6 +57,7 @@ export class FakePlayerController implements PlayerController {
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`setVolume ${volume}`);
     this.volume = volume;
+    this.record.update({ volume });
   }
 
   async pause(): Promise<void> {

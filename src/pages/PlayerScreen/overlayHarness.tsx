@@ -1,0 +1,56 @@
+import { act, render, screen } from '@testing-library/preact';
+import { Component } from 'preact';
+import { createFakePlatform, type FakePlatform } from '../../testing/fake-platform.ts';
+import { resetSharedConnectivityForTests } from '../AppUtils.ts';
+import { videoOverlay } from './overlay.tsx';
+import { PlayerScreenState } from './PlayerScreenState.ts';
+import { settle, STREAM_URL } from './testing.ts';
+
+/**
+ * Test-only: a started screen state on fakes whose overlay is rendered in a picture box and rebuilt
+ * on every state update, as the screen does.
+ */
+export async function renderOverlay(options: { width?: number; height?: number; started?: boolean } = {}) {
+  const platform: FakePlatform = createFakePlatform();
+  platform.windowSize.set(options.width ?? 360, options.height ?? 640);
+  resetSharedConnectivityForTests();
+  let rebuild = (): void => {};
+  const state = new PlayerScreenState({ streamUrl: STREAM_URL }, platform, {
+    markNeedsBuild: () => rebuild(),
+  });
+  state.init();
+
+  class Box extends Component {
+    override componentDidMount(): void {
+      rebuild = () => this.forceUpdate();
+    }
+
+    override render() {
+      // As build does, before the views that read it.
+      const size = state.context.windowSize.current();
+      state.isLandscape = size.width > size.height;
+      return <div class="picture-box">{videoOverlay(state)}</div>;
+    }
+  }
+
+  const view = render(<Box />);
+  if (options.started ?? true) {
+    platform.player.latest().completeSetup();
+    await act(settle);
+  }
+  return {
+    state,
+    platform,
+    view,
+    /** The controller held now. */
+    controller: () => platform.player.latest(),
+    /** Changes fields as a state update would, then lets the overlay rebuild. */
+    update(change: () => void) {
+      act(() => state.setState(change));
+    },
+    /** Lets pending continuations run and the overlay rebuild. */
+    settle: () => act(settle),
+    button: (name: string) => screen.getByRole('button', { name }),
+    slider: () => screen.getByRole('slider', { name: 'Volume' }),
+  };
+}
