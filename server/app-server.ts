@@ -71,8 +71,10 @@ export function createAppServer(options: AppServerOptions): AppServer {
       return;
     }
     const path = url.pathname;
-    if (sessions && path.startsWith(FAULTS_PREFIX)) {
-      await handleControl(sessions, req, res, url, now());
+    if (path.startsWith(FAULTS_PREFIX)) {
+      // Without fault injection these endpoints do not exist, whatever the method.
+      if (sessions) await handleControl(sessions, req, res, url, now());
+      else sendText(res, 404, 'Not Found');
       return;
     }
     const route = parseStreamPath(path);

@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import type { RuleSpec } from './api.ts';
+import { FaultRule, parseRuleSpec } from './fault-rule.ts';
+
+const playlist = { kind: 'media-playlist' as const, path: '/live/stream/v2/index.m3u8' };
+const segment = { kind: 'segment' as const, path: '/live/stream/v2/123.ts' };
+const audioSegment = { kind: 'segment' as const, path: '/live/stream/a0/123.ts' };
+const drop = { type: 'drop' } as const;
+
+const rule = (spec: Partial<RuleSpec>, createdAt = 0) => new FaultRule('r1', { action: drop, ...spec }, createdAt);
+
+describe('FaultRule', () => {
+  it.each([
+    { match: {}, hits: [playlist, segment, audioSegment] },
+    { match: { kind: 'any' as const }, hits: [playlist, segment, audioSegment] },
+    { match: { kind: 'segment' as const }, hits: [segment, audioSegment] },
+    { match: { path: '/v2/' }, hits: [playlist, segment] },
+    { match: { kind: 'segment' as const, path: '/v2/' }, hits: [segment] },
+    { match: { kind: 'subtitle-segment' as const }, hits: [] },
+  ])('matches $match', ({ match, hits }) => {
+    const r = rule({ match });
+    expect([playlist, segment, audioSegment].filter((req) => r.matches(req, 0))).toEqual(hits);
+  });
+
+  it('stops after `count` requests it acted on', () => {
+    const r = rule({ count: 2 });
+    for (let i = 0; i < 2; i++) {
+      expect(r.matches(segment, 0)).toBe(true);
+      r.recordHit();
+    }
+    expect(r.matches(segment, 0)).toBe(false);
+    expect(r.info(0)).toMatchObject({ hits: 2, count: 2, active: false });
+  });
+
+  it('stops `durationMs` after it was added', () => {
+    const r = rule({ durationMs: 500 }, 10_000);
+    expect(r.matches(segment, 10_499)).toBe(true);
+    expect(r.matches(segment, 10_500)).toBe(false);
+    expect(r.info(10_000)).toMatchObject({ expiresAt: 10_500, durationMs: 500, active: true });
+  });
+});
+
+describe('parseRuleSpec', () => {
+  it.each([
+    [null, 'rule must be an object'],
+    [{}, 'action must be an object'],
+    [{ action: { type: 'explode' } }, 'type must be one of'],
+    [{ action: { type: 'status' } }, 'status is required'],
+    [{ action: { type: 'status', status: 99 } }, 'status must be an integer'],
+    [{ action: { type: 'delay', ms: -1 } }, 'ms must be an integer'],
+    [{ action: drop, match: { kind: 'video' } }, 'kind must be one of'],
+    [{ action: drop, match: { path: '([' } }, 'not a valid regular expression'],
+    [{ action: drop, count: 0 }, 'count must be an integer'],
+  ])('refuses %j', (value, message) => {
+    expect(() => parseRuleSpec(value)).toThrow(message);
+  });
+
+  it('keeps a valid rule as sent', () => {
+    const spec = { match: { kind: 'segment', path: '/v1/' }, action: { type: 'status', status: 503, body: 'busy' }, count: 3, durationMs: 2000 };
+    expect(parseRuleSpec(spec)).toEqual(spec);
+  });
+});
