@@ -1,4 +1,5 @@
 import { Component, type ComponentChildren, type JSX } from 'preact';
+import './InkButton.css';
 
 interface InkButtonProps {
   class: string;
