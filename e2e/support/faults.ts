@@ -6,28 +6,28 @@ import {
   SESSION_COOKIE,
   SESSION_PARAM,
   type EffectInfo,
-  type EffectSpec,
+  type NewEffect,
   type LogEntry,
   type RuleInfo,
-  type RuleSpec,
+  type NewRule,
   type SessionInfo,
 } from '../../server/faults/api.ts';
 
-export type { EffectInfo, EffectSpec, FaultAction, LogEntry, RequestKind, RuleInfo, RuleMatch, RuleSpec } from '../../server/faults/api.ts';
+export type { EffectInfo, NewEffect, FaultAction, LogEntry, RequestKind, RuleInfo, RuleMatch, NewRule } from '../../server/faults/api.ts';
 
 export interface FaultSession {
   readonly id: string;
   /** For `context.addCookies([session.cookie])`. */
   readonly cookie: { name: string; value: string; url: string };
   /** Adds a rule; the first active rule that matches a request acts on it. */
-  addRule(rule: RuleSpec): Promise<RuleInfo>;
+  addRule(rule: NewRule): Promise<RuleInfo>;
   removeRule(id: string): Promise<void>;
   rules(): Promise<RuleInfo[]>;
   /** The media playlists stop advancing, for `ms` or until `release()`. */
   stall(ms?: number): Promise<EffectInfo>;
   /** Ends every stall: the playlists jump to the real clock. */
   release(): Promise<void>;
-  addEffect(effect: EffectSpec): Promise<EffectInfo>;
+  addEffect(effect: NewEffect): Promise<EffectInfo>;
   removeEffect(id: string): Promise<void>;
   /** This session's requests, oldest first. */
   log(): Promise<LogEntry[]>;

@@ -37,7 +37,7 @@ export type FaultAction =
 
 export type FaultActionType = FaultAction['type'];
 
-export interface RuleSpec {
+export interface NewRule {
   match?: RuleMatch;
   action: FaultAction;
   /** Acts on this many matching requests, then stops. */
@@ -64,8 +64,8 @@ export interface RuleInfo {
  * A change to the stream the session is served. `ms` limits any effect's life.
  * `stall`: the media playlists stop advancing; when it ends they jump to the real clock.
  */
-export type EffectSpec = { name: 'stall'; ms?: number };
-export type EffectName = EffectSpec['name'];
+export type NewEffect = { name: 'stall'; ms?: number };
+export type EffectName = NewEffect['name'];
 
 export interface EffectInfo {
   id: string;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { RuleSpec } from './api.ts';
-import { FaultRule, parseRuleSpec } from './fault-rule.ts';
+import type { NewRule } from './api.ts';
+import { FaultRule, parseNewRule } from './fault-rule.ts';
 
 const playlist = { kind: 'media-playlist' as const, path: '/live/stream/v2/index.m3u8' };
 const segment = { kind: 'segment' as const, path: '/live/stream/v2/123.ts' };
 const audioSegment = { kind: 'segment' as const, path: '/live/stream/a0/123.ts' };
 const drop = { type: 'drop' } as const;
 
-const rule = (spec: Partial<RuleSpec>, createdAt = 0) => new FaultRule('r1', { action: drop, ...spec }, createdAt);
+const rule = (input: Partial<NewRule>, createdAt = 0) => new FaultRule('r1', { action: drop, ...input }, createdAt);
 
 describe('FaultRule', () => {
   it.each([
@@ -40,7 +40,7 @@ describe('FaultRule', () => {
   });
 });
 
-describe('parseRuleSpec', () => {
+describe('parseNewRule', () => {
   it.each([
     [null, 'rule must be an object'],
     [{}, 'action must be an object'],
@@ -52,11 +52,11 @@ describe('parseRuleSpec', () => {
     [{ action: drop, match: { path: '([' } }, 'not a valid regular expression'],
     [{ action: drop, count: 0 }, 'count must be an integer'],
   ])('refuses %j', (value, message) => {
-    expect(() => parseRuleSpec(value)).toThrow(message);
+    expect(() => parseNewRule(value)).toThrow(message);
   });
 
   it('keeps a valid rule as sent', () => {
-    const spec = { match: { kind: 'segment', path: '/v1/' }, action: { type: 'status', status: 503, body: 'busy' }, count: 3, durationMs: 2000 };
-    expect(parseRuleSpec(spec)).toEqual(spec);
+    const input = { match: { kind: 'segment', path: '/v1/' }, action: { type: 'status', status: 503, body: 'busy' }, count: 3, durationMs: 2000 };
+    expect(parseNewRule(input)).toEqual(input);
   });
 });

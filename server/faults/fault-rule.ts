@@ -1,5 +1,5 @@
 import { BadRequest } from '../http-util.ts';
-import type { FaultAction, RequestKind, RuleInfo, RuleMatch, RuleSpec } from './api.ts';
+import type { FaultAction, RequestKind, RuleInfo, RuleMatch, NewRule } from './api.ts';
 import { asObject, optionalInt, optionalOneOf, requiredInt, type Json } from './validate.ts';
 
 const KINDS = ['multivariant', 'media-playlist', 'segment', 'subtitle-segment', 'app', 'other', 'any'] as const;
@@ -49,7 +49,7 @@ function parseMatch(value: unknown): RuleMatch {
 }
 
 /** Checks a rule sent by a test; throws BadRequest naming what is wrong. */
-export function parseRuleSpec(value: unknown): RuleSpec {
+export function parseNewRule(value: unknown): NewRule {
   const o: Json = asObject(value, 'rule');
   const count = optionalInt(o, 'count', 1, 1_000_000);
   const durationMs = optionalInt(o, 'durationMs', 1, 24 * HOUR_MS);
@@ -76,13 +76,13 @@ export class FaultRule {
 
   constructor(
     readonly id: string,
-    spec: RuleSpec,
+    input: NewRule,
     readonly createdAt: number,
   ) {
-    this.match = spec.match ?? {};
-    this.action = spec.action;
-    this.count = spec.count ?? null;
-    this.expiresAt = spec.durationMs === undefined ? null : createdAt + spec.durationMs;
+    this.match = input.match ?? {};
+    this.action = input.action;
+    this.count = input.count ?? null;
+    this.expiresAt = input.durationMs === undefined ? null : createdAt + input.durationMs;
     this.pathPattern = this.match.path === undefined ? null : new RegExp(this.match.path);
   }
 

@@ -1,7 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { StreamView } from '../live/live-stream.ts';
 import type { EffectInfo, EffectName, LogEntry, RequestKind, RuleInfo, SessionInfo } from './api.ts';
-import { FaultRule, parseRuleSpec, type MatchedRequest } from './fault-rule.ts';
+import { FaultRule, parseNewRule, type MatchedRequest } from './fault-rule.ts';
 import { StreamEffect, viewOf } from './stream-effects.ts';
 
 /** Requests remembered per session; the oldest go first. */
@@ -19,7 +19,7 @@ export class FaultSession {
   constructor(readonly id: string) {}
 
   addRule(value: unknown, nowMs: number): RuleInfo {
-    const rule = new FaultRule(`r${this.nextId++}`, parseRuleSpec(value), nowMs);
+    const rule = new FaultRule(`r${this.nextId++}`, parseNewRule(value), nowMs);
     this.rules.push(rule);
     if (rule.expiresAt !== null) {
       // Requests it holds are let go when it expires, as when it is removed.

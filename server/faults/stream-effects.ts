@@ -14,14 +14,14 @@ export interface EffectHooks {
 
 interface EffectDefinition {
   /** Reads the effect's own settings from the request (throwing BadRequest) and builds its hooks. */
-  create(spec: Json, startedAtMs: number): EffectHooks;
+  create(input: Json, startedAtMs: number): EffectHooks;
 }
 
 // New stream behaviours for fault tests (an ended stream, a media sequence
 // reset, a window jumping ahead, an unplayable variant...) are added here.
 const EFFECTS: Record<EffectName, EffectDefinition> = {
   // The playlists keep serving the window of the moment the stall began.
-  stall: { create: (_spec, startedAtMs) => ({ clock: () => startedAtMs }) },
+  stall: { create: (_input, startedAtMs) => ({ clock: () => startedAtMs }) },
 };
 const EFFECT_NAMES = Object.keys(EFFECTS) as EffectName[];
 
@@ -35,11 +35,11 @@ export class StreamEffect {
   ) {}
 
   static fromRequest(value: unknown, id: string, nowMs: number): StreamEffect {
-    const spec = asObject(value, 'effect');
-    const name = optionalOneOf(spec, 'name', EFFECT_NAMES);
+    const input = asObject(value, 'effect');
+    const name = optionalOneOf(input, 'name', EFFECT_NAMES);
     if (!name) throw new BadRequest(`name is required: one of ${EFFECT_NAMES.join(', ')}`);
-    const ms = optionalInt(spec, 'ms', 1, 24 * 3_600_000);
-    return new StreamEffect(id, name, nowMs, ms === undefined ? null : nowMs + ms, EFFECTS[name].create(spec, nowMs));
+    const ms = optionalInt(input, 'ms', 1, 24 * 3_600_000);
+    return new StreamEffect(id, name, nowMs, ms === undefined ? null : nowMs + ms, EFFECTS[name].create(input, nowMs));
   }
 
   isActive(nowMs: number): boolean {
