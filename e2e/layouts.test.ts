@@ -34,6 +34,13 @@ test.describe('the picture alone', () => {
     await expectPictureAlone(page);
     expect(await pictureBox(page)).toEqual({ x: 0, y: 75, width: 800, height: 450 });
   });
+
+  test('360 x 640 in full screen: as wide as the window, centred vertically', async ({ page }) => {
+    await openApp(page);
+    await page.getByRole('button', { name: 'Full screen', exact: true }).click();
+    await expectPictureAlone(page);
+    expect(await pictureBox(page)).toEqual({ x: 0, y: (640 - 202.5) / 2, width: 360, height: 202.5 });
+  });
 });
 
 test('a square window, 500 x 500, shows the station page', async ({ page }) => {
