@@ -41,11 +41,12 @@ test('a stall of the playlists is reported as buffering and playback resumes by 
   const playingStarts = await watchPlayingStarts(page);
   await openApp(page);
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
-  await expect(page.locator('.picture-box')).toHaveAttribute('data-buffering', 'false');
+  const buffering = page.getByRole('progressbar', { name: 'Buffering' });
+  await expect(buffering).toHaveCount(0);
   await faults.stall(14_000);
-  await expect(page.locator('.picture-box')).toHaveAttribute('data-buffering', 'true', { timeout: 20_000 });
+  await expect(buffering).toBeVisible({ timeout: 20_000 });
   const stalledAt = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect(page.locator('.picture-box')).toHaveAttribute('data-buffering', 'false', { timeout: 30_000 });
+  await expect(buffering).toHaveCount(0, { timeout: 30_000 });
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(stalledAt + 0.5);
   const starts = await playingStarts();
   expect(starts.length).toBeGreaterThanOrEqual(2);
