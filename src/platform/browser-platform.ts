@@ -1,5 +1,8 @@
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
+import { browserFrameTicks } from './animation.ts';
+import { browserBackNavigation } from './back-navigation.ts';
 import { browserConnectivity } from './connectivity.ts';
+import { browserDialogs } from './dialog.tsx';
 import { browserLinkOpener } from './link-opener.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
@@ -11,6 +14,7 @@ import { browserWindowSize } from './window-size.ts';
 
 /** The composition root's real adapters. */
 export function createBrowserPlatform(): Platform {
+  const backNavigation = browserBackNavigation();
   return {
     scheduler: browserScheduler,
     windowSize: browserWindowSize(),
@@ -24,5 +28,8 @@ export function createBrowserPlatform(): Platform {
     linkOpener: browserLinkOpener(),
     notices: createNoticeStore(),
     systemBars: browserSystemBars(),
+    frames: browserFrameTicks,
+    backNavigation,
+    dialogs: browserDialogs(backNavigation),
   };
 }

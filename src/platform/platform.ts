@@ -1,4 +1,7 @@
+import type { TickSource } from './animation.ts';
+import type { BackNavigation } from './back-navigation.ts';
 import type { Connectivity } from './connectivity.ts';
+import type { Dialogs } from './dialog.tsx';
 import type { LinkOpener } from './link-opener.ts';
 import type { NoticeStore } from './notice-store.ts';
 import type { PlayerComponent } from './player/types.ts';
@@ -18,4 +21,8 @@ export interface Platform {
   readonly linkOpener: LinkOpener;
   readonly notices: NoticeStore;
   readonly systemBars: SystemBars;
+  /** Frame ticks of the animation drivers. */
+  readonly frames: TickSource;
+  readonly backNavigation: BackNavigation;
+  readonly dialogs: Dialogs;
 }

@@ -1,3 +1,4 @@
+import { browserFrameTicks } from '../platform/animation.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import type { LinkOpener, LinkOpenOptions } from '../platform/link-opener.ts';
 import { createNoticeStore, type NoticeStore } from '../platform/notice-store.ts';
@@ -8,6 +9,8 @@ import { browserScheduler } from '../platform/scheduler.ts';
 import type { SystemBar, SystemBars } from '../platform/system-bars.ts';
 import type { WakeLock } from '../platform/wake-lock.ts';
 import type { Size, WindowSize } from '../platform/window-size.ts';
+import { createFakeBackNavigation, type FakeBackNavigation } from './fake-back-navigation.ts';
+import { createFakeDialogs, type FakeDialogs } from './fake-dialogs.ts';
 
 export interface FakeWindowSize extends WindowSize {
   set(width: number, height: number): void;
@@ -134,6 +137,8 @@ export interface FakePlatform extends Platform {
   readonly linkOpener: FakeLinkOpener;
   readonly notices: RecordingNoticeStore;
   readonly systemBars: FakeSystemBars;
+  readonly backNavigation: FakeBackNavigation;
+  readonly dialogs: FakeDialogs;
   /** How many connectivity services were created. */
   connectivityCreated: number;
   /** Durations (ms) of the delayed callbacks that have not fired yet. */
@@ -145,6 +150,7 @@ export function createFakePlatform(): FakePlatform {
   const connectivity = createFakeConnectivity();
   const wakeCalls: string[] = [];
   const pendingDelays: number[] = [];
+  const backNavigation = createFakeBackNavigation();
   const platform: FakePlatform = {
     pendingDelays,
     scheduler: {
@@ -178,6 +184,10 @@ export function createFakePlatform(): FakePlatform {
     linkOpener: createFakeLinkOpener(),
     notices: createRecordingNoticeStore(),
     systemBars: createFakeSystemBars(),
+    // Real requestAnimationFrame, which Vitest's fake timers replace.
+    frames: browserFrameTicks,
+    backNavigation,
+    dialogs: createFakeDialogs(backNavigation),
   };
   return platform;
 }

@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import type { Animation, AnimationDriver, TickSource } from '../../platform/animation.ts';
 import type { Platform } from '../../platform/platform.ts';
 import type { DataSource, PlayerController } from '../../platform/player/types.ts';
 import { createViewKey, type ViewKey } from '../../platform/view-key.ts';
@@ -15,7 +16,7 @@ import {
   togglePlayback,
 } from './overlayActions.ts';
 import { initPlayer, restartPlayer, stopPlayer } from './playback.ts';
-import { animate, initAnimation, releaseAnimation } from './splash.tsx';
+import { animate, initAnimation, releaseAnimation, stopAnimation } from './splash.tsx';
 import type { ScreenContext } from './ScreenContext.ts';
 
 export interface PlayerScreenProps {
@@ -27,8 +28,11 @@ export interface ScreenHost {
   markNeedsBuild(): void;
 }
 
-/** The one mutable record behind the player screen; it lives exactly as long as the screen. */
-export class PlayerScreenState {
+/**
+ * The one mutable record behind the player screen; it lives exactly as long as the screen.
+ * It is the tick source of its animation drivers, so that nothing ticks once it is released.
+ */
+export class PlayerScreenState implements TickSource {
   playerController: PlayerController | undefined;
   dataSource: DataSource | undefined;
   readonly playerKey: ViewKey = createViewKey('player');
@@ -43,6 +47,9 @@ export class PlayerScreenState {
   isMuted!: boolean;
   volume!: number;
   showOverlay!: boolean;
+  /** The splash logo's current size. */
+  logoAnimation!: Animation;
+  logoAnimationController: AnimationDriver | undefined;
 
   private mountedContext: ScreenContext | undefined;
   private unsubscribeSystemBars: (() => void) | undefined;
@@ -92,6 +99,7 @@ export class PlayerScreenState {
       this.setState(() => {
         this.initFutureDone = true;
       });
+      stopAnimation(this);
     };
     this.initFuture.then(followed, followed);
     platform.scheduler.afterNextFrame(() => {
@@ -112,6 +120,11 @@ export class PlayerScreenState {
     void this.platform.wakeLock.disable();
     this.releaseAnimation();
     this.mountedContext = undefined;
+  }
+
+  requestFrame(onFrame: (frameTimeMs: number) => void): () => void {
+    if (!this.mounted) return () => {};
+    return this.platform.frames.requestFrame(onFrame);
   }
 
   resetOverlayTimer(seconds: number): void {

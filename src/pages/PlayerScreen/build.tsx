@@ -1,14 +1,18 @@
 import type { VNode } from 'preact';
+import { BackGuard } from '../../platform/BackGuard.tsx';
+import { confirmExit } from './exitConfirmation.tsx';
 import { getPlayerScreen } from './layouts.tsx';
 import { PageFrame } from './PageFrame.tsx';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
 import { getSplashLogo } from './splash.tsx';
 
-/** The whole screen, described afresh from the state record. */
+/** The whole screen, described afresh from the state record; the back action asks first, splash and page alike. */
 export function buildScreen(state: PlayerScreenState): VNode {
   return (
-    <PageFrame notices={state.context.notices}>
-      {state.initFutureDone ? getPlayerScreen(state) : getSplashLogo(state)}
-    </PageFrame>
+    <BackGuard navigation={state.context.platform.backNavigation} onWillPop={() => confirmExit(state)}>
+      <PageFrame notices={state.context.notices}>
+        {state.initFutureDone ? getPlayerScreen(state) : getSplashLogo(state)}
+      </PageFrame>
+    </BackGuard>
   );
 }

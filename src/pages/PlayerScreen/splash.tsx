@@ -1,16 +1,58 @@
 import type { VNode } from 'preact';
+import { AnimatedView, AnimationDriver, bounceOut, interpolate } from '../../platform/animation.ts';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
+import './splash.css';
 
 export const LOGO_SRC = 'images/ic_launcher.png';
+const LOGO_SRCSET = 'images/ic_launcher.png 1x, images/ic_launcher@2x.png 2x, images/ic_launcher@3x.png 3x';
 
-export function getSplashLogo(_state: PlayerScreenState): VNode {
+/** One bounce of the logo; the cycles repeat it. */
+export const LOGO_CYCLE_MS = 1000;
+export const LOGO_MIN_SIZE = 85;
+export const LOGO_MAX_SIZE = 100;
+
+/** Creates the logo's driver, standing at 0, and its size; the first completed run turns into repeating. */
+export function initAnimation(state: PlayerScreenState): void {
+  const controller = new AnimationDriver(LOGO_CYCLE_MS, state);
+  state.logoAnimationController = controller;
+  state.logoAnimation = interpolate(controller, LOGO_MIN_SIZE, LOGO_MAX_SIZE, bounceOut);
+  controller.addStatusListener((status) => {
+    // A repeating driver never completes, so this acts once.
+    if (status === 'completed') controller.repeat();
+  });
+}
+
+/** Starts the first run, unless the page has already replaced the splash. */
+export function animate(state: PlayerScreenState): void {
+  if (state.initFutureDone) return;
+  state.logoAnimationController?.forward();
+}
+
+/** The page has replaced the splash for good: nothing shows the logo any more. */
+export function stopAnimation(state: PlayerScreenState): void {
+  state.logoAnimationController?.stop();
+}
+
+export function releaseAnimation(state: PlayerScreenState): void {
+  state.logoAnimationController?.dispose();
+}
+
+/** The logo centred in the page body, in a square box as large as the current size; only the box follows the ticks. */
+export function getSplashLogo(state: PlayerScreenState): VNode {
+  const size = state.logoAnimation;
   return (
     <div class="splash">
-      <img class="splash-logo" src={LOGO_SRC} alt="Tavrino" width={85} height={85} />
+      <AnimatedView animation={size} builder={() => splashLogo(size.value)} />
     </div>
   );
 }
 
-export function initAnimation(_state: PlayerScreenState): void {}
-export function animate(_state: PlayerScreenState): void {}
-export function releaseAnimation(_state: PlayerScreenState): void {}
+function splashLogo(size: number): VNode {
+  // One read of the size for both sides, so that the box is always square.
+  const side = `${size}px`;
+  return (
+    <div class="splash-box" style={{ width: side, height: side }}>
+      <img class="splash-logo" src={LOGO_SRC} srcset={LOGO_SRCSET} alt="Tavrino" decoding="async" />
+    </div>
+  );
+}

@@ -1,0 +1,18 @@
+import type { AlertDialogSpec } from '../../platform/dialog.tsx';
+import type { PlayerScreenState } from './PlayerScreenState.ts';
+
+export const EXIT_QUESTION: AlertDialogSpec<boolean> = {
+  title: 'Ești sigur?',
+  content: 'Vrei să ieși din Tavrino?',
+  actions: [
+    { label: 'NU', value: false },
+    { label: 'DA', value: true },
+  ],
+  lang: 'ro',
+};
+
+/** Asks whether to leave; a dialog closed without an answer (tap outside, Escape, back) is a no. */
+export async function confirmExit(state: PlayerScreenState): Promise<boolean> {
+  const answer = await state.context.platform.dialogs.showAlert(EXIT_QUESTION);
+  return answer === true;
+}
