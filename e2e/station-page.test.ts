@@ -44,11 +44,17 @@ function measureStationPage(page: Page) {
       icons: icons.map((icon) => ({ fill: getComputedStyle(icon).fill, ...box(icon) })),
       email: text([...document.querySelectorAll('.contact-text')][0]!),
       website: text(one('.contact-link')),
+      // From the icon's left edge to the end of the text drawn beside it.
       rowCentres: rows.map((row) => {
-        const children = [...row.children].map(box);
-        const left = Math.min(...children.map((c) => c.x));
-        const right = Math.max(...children.map((c) => c.x + c.width));
-        return (left + right) / 2;
+        const range = document.createRange();
+        range.selectNodeContents(row.querySelector('.contact-text')!);
+        return (box(row.querySelector('.contact-icon')!).x + range.getBoundingClientRect().right) / 2;
+      }),
+      iconToText: rows.map((row) => {
+        const range = document.createRange();
+        range.selectNodeContents(row.querySelector('.contact-text')!);
+        const icon = box(row.querySelector('.contact-icon')!);
+        return range.getBoundingClientRect().left - (icon.x + icon.width);
       }),
     };
   });
@@ -84,6 +90,7 @@ test('the station page at 360 x 640 has every fixed value of its table', async (
   expect(m.email).toMatchObject({ size: '18px', color: WHITE });
   expect(m.website).toMatchObject({ size: '18px', color: WHITE });
   for (const centre of m.rowCentres) expect(centre).toBeCloseTo(180, 0);
+  expect(m.iconToText[0]).toBeCloseTo(m.iconToText[1]!, 1);
   // The rows sit at the foot of the bottom area.
   expect(m.bottom.y + m.bottom.height - m.lastRowBottom).toBeLessThanOrEqual(12);
 

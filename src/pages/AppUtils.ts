@@ -22,9 +22,9 @@ export function resetSharedConnectivityForTests(): void {
 
 /** The options of the website's open request. */
 export function websiteOpenOptions(url: string): LinkOpenOptions {
-  const scheme = url.slice(0, url.indexOf(':')).toLowerCase();
   return {
-    useInAppBrowserView: scheme === 'https' || scheme === 'http',
+    // The in-app browser view serves web addresses only.
+    useInAppBrowserView: /^https?:/i.test(url),
     openInWebView: false,
     enableJavaScript: false,
     enableDomStorage: false,
