@@ -102,7 +102,7 @@ test('Mute silences the element and moves the slider to 100; the slider follows 
   const track = (await slider(page).locator('.volume-slider__track').boundingBox())!;
   const y = track.y + track.height / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, x?: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x?: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: x === undefined ? [] : [{ x, y }] });
   await touch('touchStart', track.x + track.width * 0.8);
   await touch('touchMove', track.x + track.width * 0.5);
