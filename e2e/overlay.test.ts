@@ -217,3 +217,19 @@ test('a restart while the server refuses the playlist gives the controls back fo
   await expect(spinner(page, 'Restarting')).toHaveCount(0, { timeout: 20_000 });
   await expectPictureMoves(page);
 });
+
+test('a browser that refuses full screen and picture in picture changes nothing and throws nothing', async ({ page }) => {
+  await page.addInitScript(() => {
+    const refuse = () => Promise.reject(new DOMException('Refused by the test', 'NotAllowedError'));
+    Element.prototype.requestFullscreen = refuse;
+    HTMLVideoElement.prototype.requestPictureInPicture = refuse;
+  });
+  await openWithControls(page);
+  await control(page, 'Full screen').tap();
+  await expect(control(page, 'Full screen')).toBeVisible();
+  await expect(page.locator('.screen')).toHaveClass(/screen--station/);
+  await control(page, 'Picture in picture').tap();
+  await page.waitForTimeout(300);
+  await expect(page.getByRole('status')).toHaveText('');
+  expect(await page.evaluate(() => [document.fullscreenElement, document.pictureInPictureElement])).toEqual([null, null]);
+});
