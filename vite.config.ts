@@ -1,6 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig, loadEnv } from 'vite';
 import { readStationSettings, SettingError, type StationSettings } from './src/app/settings-rules.ts';
+import { appShellPlugin } from './build-tools/app-shell-plugin.ts';
 
 function settingsFor(mode: string): StationSettings {
   // Process environment wins over .env files, as usual for build settings.
@@ -24,6 +25,7 @@ export default defineConfig(({ mode }) => ({
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
+  plugins: [appShellPlugin(settingsFor(mode))],
   base: './',
   build: {
     target: 'es2022',
@@ -47,7 +49,7 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'build-tools/**/*.test.ts'],
           environment: 'node',
         },
       },

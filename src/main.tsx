@@ -4,6 +4,7 @@ import { liveStreamUrl } from './app/settings.ts';
 import { applyTheme } from './app/theme.ts';
 import './app/app.css';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
+import { registerShellWorker } from './sw/register.ts';
 
 export function main(): void {
   document.title = APP_TITLE;
@@ -15,6 +16,7 @@ export function main(): void {
     <Lumenor platform={createBrowserPlatform()} streamUrl={liveStreamUrl(location.origin)} />,
     root,
   );
+  registerShellWorker();
 }
 
 main();

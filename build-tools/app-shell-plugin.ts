@@ -1,0 +1,98 @@
+/**
+ * The build's part in making the app safe to host and able to start offline: the
+ * Content-Security-Policy `<meta>` and the `_headers` file, the checks that the page needs no
+ * weaker policy, and the service worker with the list of this build's shell files.
+ */
+import { readdir, readFile } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { SettingError, type StationSettings } from '../src/app/settings-rules.ts';
+import { contentSecurityPolicy, securityHeaders } from './content-security-policy.ts';
+import { HEADERS_FILE, headersFile } from './headers-file.ts';
+import { assertPolicyFitsPage, withPolicyMeta } from './page-checks.ts';
+import { shellManifest, type BuiltFile } from './shell-list.ts';
+
+const WORKER_ENTRY = fileURLToPath(new URL('../src/sw/sw.ts', import.meta.url));
+export const WORKER_FILE = 'sw.js';
+
+async function filesUnder(root: string): Promise<BuiltFile[]> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  const files: BuiltFile[] = [];
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const full = join(entry.parentPath, entry.name);
+    files.push({ path: relative(root, full).split(sep).join('/'), bytes: await readFile(full) });
+  }
+  return files;
+}
+
+async function buildWorker(config: ResolvedConfig, outDir: string): Promise<void> {
+  const shell = shellManifest(await filesUnder(outDir));
+  await build({
+    configFile: false,
+    root: config.root,
+    publicDir: false,
+    logLevel: 'warn',
+    mode: config.mode,
+    define: { __TAVRINO_SHELL__: JSON.stringify(shell) },
+    build: {
+      outDir,
+      emptyOutDir: false,
+      copyPublicDir: false,
+      target: config.build.target,
+      minify: true,
+      sourcemap: false,
+      modulePreload: false,
+      reportCompressedSize: false,
+      rolldownOptions: {
+        input: WORKER_ENTRY,
+        // A classic script: every browser that has service workers runs it.
+        output: { format: 'iife', entryFileNames: WORKER_FILE },
+      },
+    },
+  });
+}
+
+export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>): Plugin {
+  let metaPolicy: string;
+  let headers: Record<string, string>;
+  try {
+    metaPolicy = contentSecurityPolicy(settings.streamOrigin, 'meta');
+    headers = securityHeaders(settings.streamOrigin);
+  } catch (error) {
+    if (error instanceof SettingError) throw new Error(`Bad build setting ${error.message}`);
+    throw error;
+  }
+  let config: ResolvedConfig;
+
+  return {
+    name: 'tavrino:app-shell',
+    apply: 'build',
+    config: () => ({
+      // Vite's polyfill would be inline code, which the policy refuses; every target browser has modulepreload.
+      build: { modulePreload: { polyfill: false } },
+    }),
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        assertPolicyFitsPage(html);
+        return withPolicyMeta(html, metaPolicy);
+      },
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(headers) });
+    },
+    writeBundle: {
+      sequential: true,
+      order: 'post',
+      async handler() {
+        // From the files as written, so that the integrity values match what a host will serve.
+        await buildWorker(config, resolve(config.root, config.build.outDir));
+      },
+    },
+  };
+}

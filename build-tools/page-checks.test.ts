@@ -1,0 +1,49 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { assertPolicyFitsPage, PageError, withPolicyMeta } from './page-checks.ts';
+
+const page = (head: string, body = '') =>
+  `<!doctype html><html><head><meta charset="utf-8" />${head}</head><body>${body}</body></html>`;
+
+describe('the built page', () => {
+  it('passes as the app writes it', () => {
+    const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
+    expect(() => assertPolicyFitsPage(html)).not.toThrow();
+    expect(() =>
+      assertPolicyFitsPage(page('<script type="module" crossorigin src="./assets/index-1.js"></script><link rel="stylesheet" href="./assets/index-1.css">')),
+    ).not.toThrow();
+  });
+
+  it.each([
+    ['an inline script', page('<script>window.x = 1</script>'), /inline script/],
+    ['an inline module script', page('<script type="module">import "./a.js"</script>'), /inline script/],
+    ['an import map', page('<script type="importmap">{}</script>'), /inline script/],
+    ['a script with both a file and a body', page('<script src="a.js">alert(1)</script>'), /inline script/],
+    ['an inline style', page('<style>body{color:red}</style>'), /<style>/],
+    ['a style attribute', page('', '<div id="app" style="color:red"></div>'), /style=/],
+    ['an event handler', page('', '<body onload="go()">'), /event handlers/],
+    ['a javascript: address', page('', '<a href="javascript:go()">x</a>'), /javascript:/],
+    ['a script from another origin', page('<script src="https://cdn.example/a.js"></script>'), /other origins/],
+    ['a stylesheet from another origin', page('<link rel="stylesheet" href="//cdn.example/a.css">'), /other origins/],
+  ])('with %s stops the build', (_what, html, reason) => {
+    expect(() => assertPolicyFitsPage(html)).toThrow(PageError);
+    expect(() => assertPolicyFitsPage(html)).toThrow(reason);
+  });
+
+  it('ignores what is commented out', () => {
+    expect(() => assertPolicyFitsPage(page('<!-- <script>x()</script> -->'))).not.toThrow();
+  });
+
+  it('gets the policy right after its charset, before anything it governs', () => {
+    const html = withPolicyMeta(page('<script type="module" src="a.js"></script>'), "default-src 'none'");
+    expect(html).toContain(
+      `<meta charset="utf-8" />\n    <meta http-equiv="Content-Security-Policy" content="default-src 'none'" /><script`,
+    );
+  });
+
+  it('refuses a page without a charset or with a policy of its own', () => {
+    expect(() => withPolicyMeta('<html><head></head></html>', "default-src 'none'")).toThrow(/charset/);
+    const own = page(`<meta http-equiv="content-security-policy" content="default-src *">`);
+    expect(() => withPolicyMeta(own, "default-src 'none'")).toThrow(/already has/);
+  });
+});

@@ -1,0 +1,90 @@
+/**
+ * Checks of the built page against its Content-Security-Policy, and the policy's `<meta>`.
+ * The policy allows no inline code, so a page that carries any must not be shipped.
+ */
+
+export class PageError extends Error {
+  constructor(message: string) {
+    super(`index.html: ${message}`);
+    this.name = 'PageError';
+  }
+}
+
+interface Tag {
+  name: string;
+  attributes: Map<string, string>;
+  /** Text up to the closing tag, for <script> and <style>. */
+  body: string;
+  source: string;
+}
+
+const TAG = /<([a-zA-Z][\w-]*)((?:\s+[^\s=/>]+(?:\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>"']+))?)*)\s*\/?>/g;
+const ATTRIBUTE = /([^\s=/>]+)(?:\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>"']+)))?/g;
+
+function tagsOf(html: string): Tag[] {
+  const text = html.replace(/<!--[\s\S]*?-->/g, '');
+  const tags: Tag[] = [];
+  for (const match of text.matchAll(TAG)) {
+    const name = (match[1] ?? '').toLowerCase();
+    const attributes = new Map<string, string>();
+    for (const attribute of (match[2] ?? '').matchAll(ATTRIBUTE)) {
+      attributes.set((attribute[1] ?? '').toLowerCase(), attribute[2] ?? attribute[3] ?? attribute[4] ?? '');
+    }
+    let body = '';
+    if (name === 'script' || name === 'style') {
+      const start = (match.index ?? 0) + match[0].length;
+      const end = text.toLowerCase().indexOf(`</${name}`, start);
+      body = text.slice(start, end < 0 ? undefined : end);
+    }
+    tags.push({ name, attributes, body, source: match[0] });
+  }
+  return tags;
+}
+
+const OTHER_ORIGIN = /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i;
+
+/** Throws, naming the element, when the page has code or styles that the policy would refuse. */
+export function assertPolicyFitsPage(html: string): void {
+  for (const tag of tagsOf(html)) {
+    const src = tag.attributes.get('src');
+    if (tag.name === 'script' && (src === undefined || tag.body.trim() !== '')) {
+      throw new PageError(`inline script is not allowed by the Content-Security-Policy: ${tag.source}`);
+    }
+    if (tag.name === 'style') {
+      throw new PageError(`inline <style> is not allowed by the Content-Security-Policy: put it in a stylesheet file`);
+    }
+    for (const [name, value] of tag.attributes) {
+      if (name === 'style') {
+        throw new PageError(`style="…" attributes are not allowed by the Content-Security-Policy: ${tag.source}`);
+      }
+      if (name.startsWith('on')) {
+        throw new PageError(`inline event handlers are not allowed by the Content-Security-Policy: ${tag.source}`);
+      }
+      if ((name === 'src' || name === 'href') && /^\s*javascript:/i.test(value)) {
+        throw new PageError(`javascript: addresses are not allowed by the Content-Security-Policy: ${tag.source}`);
+      }
+    }
+    const href = tag.name === 'link' ? tag.attributes.get('href') : undefined;
+    for (const address of [tag.name === 'script' ? src : undefined, href]) {
+      if (address !== undefined && OTHER_ORIGIN.test(address.trim())) {
+        throw new PageError(`files from other origins are not allowed by the Content-Security-Policy: ${tag.source}`);
+      }
+    }
+  }
+}
+
+function escapeAttribute(value: string): string {
+  return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+}
+
+/** The page with the policy as a `<meta>` right after the charset, before anything it governs. */
+export function withPolicyMeta(html: string, policy: string): string {
+  if (/http-equiv\s*=\s*["']?content-security-policy/i.test(html)) {
+    throw new PageError('already has a Content-Security-Policy <meta>; the build adds it');
+  }
+  const charset = /<meta\s+charset\s*=\s*["']?utf-8["']?\s*\/?>/i.exec(html);
+  if (!charset) throw new PageError('needs <meta charset="utf-8"> in its head, before which nothing may load');
+  const end = charset.index + charset[0].length;
+  const meta = `\n    <meta http-equiv="Content-Security-Policy" content="${escapeAttribute(policy)}" />`;
+  return html.slice(0, end) + meta + html.slice(end);
+}

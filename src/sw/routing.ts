@@ -1,0 +1,41 @@
+/**
+ * How the service worker answers a request:
+ * - `page`: the app's page, from the network, falling back to the cached copy when offline;
+ * - `shell`: a file of the shell, from the cache, falling back to the network;
+ * - `network`: not answered by the worker at all, so no cache is ever involved. The live stream
+ *   (any origin), every other origin and anything that is not a plain GET of a shell file go here.
+ */
+export type Route = 'page' | 'shell' | 'network';
+
+export interface RequestFacts {
+  readonly method: string;
+  readonly url: string;
+}
+
+// Playlists, segments and subtitles, wherever they are served from.
+const STREAM_FILE = /\.(?:m3u8|m3u|ts|m4s|mp4|m4a|m4v|aac|vtt|webvtt|key)$/i;
+
+export function isStreamRequest(url: URL, base: URL): boolean {
+  return (
+    url.pathname.startsWith('/live/') ||
+    url.pathname.startsWith(`${base.pathname}live/`) ||
+    STREAM_FILE.test(url.pathname)
+  );
+}
+
+/** `base` is the folder the app is hosted in; `shellUrls` the absolute addresses of the shell files. */
+export function routeOf(request: RequestFacts, base: URL, shellUrls: ReadonlySet<string>): Route {
+  if (request.method !== 'GET') return 'network';
+  let url: URL;
+  try {
+    url = new URL(request.url);
+  } catch {
+    return 'network';
+  }
+  if (url.origin !== base.origin || isStreamRequest(url, base)) return 'network';
+  // The page under any query (a launcher may add one), but only the page itself: other paths
+  // are not the app's, offline or not.
+  if (url.pathname === base.pathname || url.pathname === `${base.pathname}index.html`) return 'page';
+  url.hash = '';
+  return url.search === '' && shellUrls.has(url.href) ? 'shell' : 'network';
+}

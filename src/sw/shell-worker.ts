@@ -1,0 +1,107 @@
+import { routeOf } from './routing.ts';
+import { cacheNameFor, cachePrefixFor, type ShellManifest } from './shell.ts';
+
+/*
+ * The parts of the service worker's global scope used here. The app is type-checked against the
+ * DOM library, which lacks the worker's own types, so they are named here.
+ */
+export interface ExtendableEventLike {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+export interface FetchEventLike extends ExtendableEventLike {
+  readonly request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+
+export interface WorkerScope {
+  readonly location: { readonly href: string };
+  readonly caches: CacheStorage;
+  fetch(request: Request): Promise<Response>;
+  skipWaiting(): Promise<void>;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
+  setTimeout(callback: () => void, ms: number): unknown;
+}
+
+/** How long the page waits for the network before the cached copy is shown instead. */
+export const PAGE_NETWORK_WAIT_MS = 4000;
+
+/** A navigation may not be answered with a redirected response, so the body is taken over as is. */
+async function withoutRedirect(response: Response): Promise<Response> {
+  if (!response.redirected) return response;
+  return new Response(await response.blob(), {
+    status: response.status,
+    statusText: response.statusText,
+    headers: response.headers,
+  });
+}
+
+export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void {
+  const base = new URL('./', scope.location.href);
+  const cacheName = cacheNameFor(base, shell.version);
+  const pageUrl = base.href;
+  const shellUrls = new Set(shell.files.map((file) => new URL(file.url, base).href));
+
+  async function precache(): Promise<void> {
+    const cache = await scope.caches.open(cacheName);
+    try {
+      await Promise.all(
+        shell.files.map(async (file) => {
+          const url = new URL(file.url, base).href;
+          // Revalidated, and checked byte for byte: the cache must hold this build and nothing else.
+          const response = await scope.fetch(new Request(url, { cache: 'no-cache', integrity: file.integrity }));
+          if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+          await cache.put(url, await withoutRedirect(response));
+        }),
+      );
+    } catch (error) {
+      // A half-filled cache would never be used; the old shell stays until a later try succeeds.
+      await scope.caches.delete(cacheName);
+      throw error;
+    }
+  }
+
+  async function deleteOldShells(): Promise<void> {
+    const prefix = cachePrefixFor(base);
+    const names = await scope.caches.keys();
+    await Promise.all(names.filter((name) => name.startsWith(prefix) && name !== cacheName).map((name) => scope.caches.delete(name)));
+  }
+
+  async function cached(url: string | Request): Promise<Response | undefined> {
+    const cache = await scope.caches.open(cacheName);
+    return cache.match(url);
+  }
+
+  async function page(request: Request): Promise<Response> {
+    const network = scope.fetch(request);
+    const patience = new Promise<'late'>((resolve) => scope.setTimeout(() => resolve('late'), PAGE_NETWORK_WAIT_MS));
+    const first = await Promise.race([network.catch(() => null), patience]);
+    if (first instanceof Response && first.ok) return first;
+    const copy = await cached(pageUrl);
+    if (copy) return copy;
+    // Nothing cached (first visit, or the browser evicted the shell): whatever the network gives.
+    return first === 'late' ? network : first ?? Response.error();
+  }
+
+  async function shellFile(request: Request): Promise<Response> {
+    return (await cached(request)) ?? scope.fetch(request);
+  }
+
+  scope.addEventListener('install', (event) => {
+    // A new build takes over at once: the page is always fetched fresh when online, and files of
+    // an older build that are no longer cached still come from the network.
+    event.waitUntil(precache().then(() => scope.skipWaiting()));
+  });
+
+  scope.addEventListener('activate', (event) => {
+    event.waitUntil(deleteOldShells());
+  });
+
+  scope.addEventListener('fetch', (event) => {
+    const route = routeOf(event.request, base, shellUrls);
+    // Not answering at all leaves the request to the browser, exactly as without a worker.
+    if (route === 'network') return;
+    event.respondWith(route === 'page' ? page(event.request) : shellFile(event.request));
+  });
+}

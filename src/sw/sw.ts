@@ -1,0 +1,7 @@
+// The service worker's entry, built on its own as sw.js with the shell list put in by the build.
+import type { ShellManifest } from './shell.ts';
+import { startShellWorker, type WorkerScope } from './shell-worker.ts';
+
+declare const __TAVRINO_SHELL__: ShellManifest;
+
+startShellWorker(self as unknown as WorkerScope, __TAVRINO_SHELL__);
