@@ -1,0 +1,215 @@
+import { mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
+import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
+import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
+import { cachedUrls, shellCached } from './support/shell-cache.ts';
+
+const isStream = (url: string) => new URL(url).pathname.startsWith('/live/');
+
+/** Texts of every notice bar that entered the page, and whether the splash was shown, per load. */
+async function watchStart(page: Page) {
+  await page.addInitScript(() => {
+    const seen = { notices: [] as string[], splash: false };
+    (window as unknown as { __start: typeof seen }).__start = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          if (node.classList.contains('notice-bar')) seen.notices.push(node.textContent ?? '');
+          if (node.classList.contains('splash') || node.querySelector('.splash')) seen.splash = true;
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __start: { notices: string[]; splash: boolean } }).__start);
+}
+
+test('the manifest makes the app installable, with the station’s name, colours and icons', async ({ playwright, baseURL }) => {
+  // Chromium installs nothing from an off-the-record profile, which is what a plain context is.
+  const profile = scratchDir('profile');
+  const context = await playwright.chromium.launchPersistentContext(profile.path, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    viewport: { width: 360, height: 640 },
+    baseURL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    await shellCached(page);
+    const cdp = await context.newCDPSession(page);
+    expect(await cdp.send('Page.getInstallabilityErrors')).toEqual({ installabilityErrors: [] });
+
+    const { url, errors, data } = await cdp.send('Page.getAppManifest');
+    expect([url, errors]).toEqual([new URL('manifest.webmanifest', baseURL).href, []]);
+    const manifest = JSON.parse(data!) as Record<string, unknown>;
+    expect(manifest).toMatchObject({
+      name: 'Tavrino',
+      short_name: 'Tavrino',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      theme_color: '#090F80',
+      background_color: '#030C8A',
+    });
+    // The layout follows the device's rotation.
+    expect(manifest).not.toHaveProperty('orientation');
+    const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
+    expect(icons.map((icon) => [icon.sizes, icon.purpose])).toEqual([
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['192x192', 'maskable'],
+      ['512x512', 'maskable'],
+    ]);
+    // Each icon is there, and as large as it says.
+    for (const icon of icons) {
+      const size = await page.evaluate(async (src) => {
+        const image = new Image();
+        image.src = src;
+        await image.decode();
+        return `${image.naturalWidth}x${image.naturalHeight}`;
+      }, icon.src);
+      expect(size, icon.src).toBe(icon.sizes);
+    }
+    // The parsed manifest, as Chromium will install it.
+    const parsed = await cdp.send('Page.getAppId');
+    expect(parsed.appId).toBe(baseURL);
+  } finally {
+    await context.close();
+    profile.remove();
+  }
+});
+
+test('with the shell cached, the app starts offline and plays once the network is back', async ({ page, context, faults }) => {
+  const start = await watchStart(page);
+  await openApp(page);
+  await shellCached(page);
+
+  await context.setOffline(true);
+  const requestsBefore = (await faults.log()).length;
+  await page.reload();
+  await expect(page.locator('.screen')).toBeVisible();
+  expect((await start()).splash).toBe(true);
+  await expect(page.getByRole('status')).toHaveText('You are offline');
+  await expect(video(page)).toHaveCount(1);
+  // The notice is shown once, and goes.
+  await expect(page.getByRole('status')).toHaveText('', { timeout: 8000 });
+  expect((await start()).notices).toEqual(['You are offline']);
+  // Nothing reached the server: the page came from the cache. (The browser's own update check of
+  // the worker script is made outside the page's emulated network, so it gets through.)
+  expect((await faults.log()).slice(requestsBefore).filter((entry) => entry.path !== '/sw.js')).toEqual([]);
+
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Show controls' }).click();
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(0);
+  expect(await framesPresented(page, 5)).toBe(5);
+  expect((await start()).notices).toEqual(['You are offline']);
+});
+
+test('no playlist or segment is ever answered from the service worker or its caches', async ({ page, context, faults }) => {
+  await openApp(page);
+  await shellCached(page);
+  // From now on the worker controls the page.
+  const streamAnswers: { url: string; fromWorker: boolean }[] = [];
+  page.on('response', (response) => {
+    if (isStream(response.url())) streamAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+  });
+  const workerStreamRequests: string[] = [];
+  context.on('request', (request) => {
+    if (request.serviceWorker() && isStream(request.url())) workerStreamRequests.push(request.url());
+  });
+  const logStart = (await faults.log()).length;
+  await page.reload();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(4);
+
+  const seen = streamAnswers.length;
+  const playlists = streamAnswers.slice(0, seen).filter((answer) => answer.url.includes('.m3u8'));
+  expect(playlists.length).toBeGreaterThan(3);
+  expect(streamAnswers.slice(0, seen).filter((answer) => answer.fromWorker)).toEqual([]);
+  expect(workerStreamRequests).toEqual([]);
+  // Every playlist the page got was asked of the server (later ones may still be under way).
+  const served = (await faults.log()).slice(logStart).filter((entry) => entry.kind === 'multivariant' || entry.kind === 'media-playlist');
+  expect(served.length).toBeGreaterThanOrEqual(playlists.length);
+  for (const path of new Set(playlists.map((answer) => new URL(answer.url).pathname))) {
+    expect(served.filter((entry) => entry.path === path).length, path).toBeGreaterThanOrEqual(playlists.filter((a) => new URL(a.url).pathname === path).length);
+  }
+  expect((await cachedUrls(page)).filter(isStream)).toEqual([]);
+
+  // Offline, the stream fails rather than coming from anywhere else.
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (isStream(request.url())) failed.push(request.url());
+  });
+  await context.setOffline(true);
+  const offlineAnswers = await page.evaluate(async () =>
+    Promise.all(
+      ['live/stream/index.m3u8', 'live/stream/v0/index.m3u8'].map((path) =>
+        fetch(path).then(
+          (response) => `answered ${response.status}`,
+          () => 'failed',
+        ),
+      ),
+    ),
+  );
+  expect(offlineAnswers).toEqual(['failed', 'failed']);
+  // The player's own refreshes of the live playlists fail too.
+  await expect.poll(() => failed.filter((url) => url.includes('.m3u8')).length, { timeout: 15_000 }).toBeGreaterThan(2);
+  expect(streamAnswers.slice(seen).filter((answer) => answer.fromWorker)).toEqual([]);
+});
+
+test.describe('a new build', () => {
+  const scratch = scratchDir('builds');
+  const first = join(scratch.path, 'first');
+  const second = join(scratch.path, 'second');
+
+  test.beforeAll(async () => {
+    test.setTimeout(180_000);
+    await buildApp(first, { STATION_EMAIL: 'first@tavrino.example' });
+    await buildApp(second, { STATION_EMAIL: 'second@tavrino.example' });
+  });
+  test.afterAll(() => scratch.remove());
+
+  test('replaces the shell of the one before on the next start, and its cache goes', async ({ page, context }) => {
+    mkdirSync(join(scratch.path, 'served'));
+    const served = join(scratch.path, 'served', 'dist');
+    symlinkSync(first, served);
+    const server = serveBuild(served);
+    const origin = await server.listen(0, '127.0.0.1');
+    const deploy = (dir: string) => {
+      // Swapped in one step, as a host does.
+      const next = `${served}.next`;
+      symlinkSync(dir, next);
+      renameSync(next, served);
+    };
+    try {
+      await page.goto(origin.href);
+      await expect(page.getByText('first@tavrino.example')).toBeVisible();
+      const [firstCache] = await shellCached(page);
+      expect(firstCache).toBeDefined();
+
+      deploy(second);
+      await page.reload();
+      // The page comes fresh when online, so the new build shows at once.
+      await expect(page.getByText('second@tavrino.example')).toBeVisible();
+      // Meanwhile the new worker cached its shell, took over and deleted the old one.
+      await expect.poll(() => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('tavrino-shell'))), { timeout: 20_000 })
+        .toEqual([expect.not.stringMatching(firstCache!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))]);
+      const secondWorker = readFileSync(join(second, 'sw.js'), 'utf8');
+      expect(await page.evaluate(async () => (await (await navigator.serviceWorker.ready).active!.scriptURL))).toBe(new URL('sw.js', origin).href);
+      expect(await page.evaluate(async (url) => (await fetch(url)).text(), new URL('sw.js', origin).href)).toBe(secondWorker);
+
+      // Offline, the next start is the new build, from the new cache.
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.getByText('second@tavrino.example')).toBeVisible();
+      await expect(page.getByText('first@tavrino.example')).toHaveCount(0);
+    } finally {
+      await context.setOffline(false);
+      await server.close();
+    }
+  });
+});

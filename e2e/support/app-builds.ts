@@ -1,0 +1,37 @@
+// Builds of the app into folders of a test's own, served by the local server's factory.
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { createAppServer, type AppServer } from '../../server/app-server.ts';
+import { appHeadersFor } from '../../server/built-headers.ts';
+
+const run = promisify(execFile);
+const root = fileURLToPath(new URL('../../', import.meta.url));
+
+/** A fresh folder under the system's temporary folder; `remove()` deletes it. */
+export function scratchDir(prefix: string): { path: string; remove: () => void } {
+  const path = mkdtempSync(join(tmpdir(), `tavrino-${prefix}-`));
+  return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
+}
+
+/** Runs the production build into `outDir` with these settings. */
+export async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
+  await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
+    cwd: root,
+    env: { ...process.env, ...settings },
+    timeout: 120_000,
+  });
+}
+
+/** The local server for a built folder, with the headers that build wrote. */
+export function serveBuild(distDir: string, faults = false): AppServer {
+  return createAppServer({
+    distDir,
+    streamDir: join(root, 'media', 'stream'),
+    faults,
+    appHeaders: appHeadersFor(distDir),
+  });
+}
