@@ -6,6 +6,8 @@ interface Fixtures {
   faults: FaultSession;
   /** Uncaught errors and unhandled rejections of the page; any one fails the test. */
   pageErrors: string[];
+  /** Fails the test when more than 10 requests to the streaming origin fall within one second. */
+  requestRate: void;
 }
 
 export const test = base.extend<Fixtures>({
@@ -24,7 +26,37 @@ export const test = base.extend<Fixtures>({
     },
     { auto: true },
   ],
+  requestRate: [
+    async ({ context, baseURL }, use) => {
+      const times: number[] = [];
+      const origin = new URL(baseURL!).origin;
+      context.on('request', (request) => {
+        const url = new URL(request.url());
+        if (url.origin === origin && url.pathname.startsWith('/live/stream/')) times.push(Date.now());
+      });
+      await use();
+      expect(requestsOverBudget(times), 'requests to the streaming origin above 10 a second').toBe(0);
+    },
+    { auto: true },
+  ],
 });
+
+/**
+ * Requests beyond a rate of `perSecond`, as a token bucket that holds `burst`: one start of the
+ * stream (the multivariant playlist, three media playlists and the first segments of each track
+ * in parallel, about 18 requests within a second) fits; a retry storm does not.
+ */
+export function requestsOverBudget(times: readonly number[], perSecond = 10, burst = 20): number {
+  let tokens = burst;
+  let lowest = burst;
+  let previous = times[0] ?? 0;
+  for (const time of times) {
+    tokens = Math.min(burst, tokens + ((time - previous) / 1000) * perSecond) - 1;
+    previous = time;
+    lowest = Math.min(lowest, tokens);
+  }
+  return Math.max(0, Math.ceil(-lowest));
+}
 
 export { expect };
 

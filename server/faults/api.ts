@@ -62,9 +62,27 @@ export interface RuleInfo {
 
 /**
  * A change to the stream the session is served. `ms` limits any effect's life.
- * `stall`: the media playlists stop advancing; when it ends they jump to the real clock.
+ * - `stall`: the media playlists stop advancing; when it ends they jump to the real clock.
+ * - `ended`: the playlists stop advancing and end with EXT-X-ENDLIST.
+ * - `sequence-reset`: EXT-X-MEDIA-SEQUENCE (and the discontinuity sequence) start again from 0.
+ * - `timestamp-jump`: from the next segment on, the media timestamps jump by 10 s; `discontinuity`
+ *   (default true) says whether EXT-X-DISCONTINUITY marks the jump.
+ * - `jump-ahead`: the live window jumps `seconds` (default 60) ahead of the real clock.
+ * - `unplayable-variant`: a variant with codecs no browser here plays is listed first, above the others.
+ * - `unplayable-codecs`: every variant claims those codecs.
+ * - `no-segments`: the media playlists list no segment.
+ * - `huge-playlist`: the media playlists list `segments` (default 10,000) segments.
  */
-export type NewEffect = { name: 'stall'; ms?: number };
+export type NewEffect =
+  | { name: 'stall'; ms?: number }
+  | { name: 'ended'; ms?: number }
+  | { name: 'sequence-reset'; ms?: number }
+  | { name: 'timestamp-jump'; discontinuity?: boolean; ms?: number }
+  | { name: 'jump-ahead'; seconds?: number; ms?: number }
+  | { name: 'unplayable-variant'; ms?: number }
+  | { name: 'unplayable-codecs'; ms?: number }
+  | { name: 'no-segments'; ms?: number }
+  | { name: 'huge-playlist'; segments?: number; ms?: number };
 export type EffectName = NewEffect['name'];
 
 export interface EffectInfo {

@@ -1,13 +1,15 @@
 import { BadRequest } from '../http-util.ts';
 import { PLAIN_VIEW, type PlaylistContext, type StreamView } from '../live/live-stream.ts';
 import type { MediaPlaylist } from '../live/media-playlist.ts';
-import type { Multivariant } from '../live/multivariant.ts';
+import type { Multivariant, Variant } from '../live/multivariant.ts';
 import type { EffectInfo, EffectName, RequestKind } from './api.ts';
-import { asObject, optionalInt, optionalOneOf, type Json } from './validate.ts';
+import { jumpTimestamps } from './timestamp-jump.ts';
+import { asObject, optionalBoolean, optionalInt, optionalOneOf, type Json } from './validate.ts';
 
 /** What an effect changes; each hook gets the result so far and returns its own. */
 export interface EffectHooks {
   clock?(nowMs: number): number;
+  windowSize?(size: number): number;
   mediaPlaylist?(playlist: MediaPlaylist, context: PlaylistContext): MediaPlaylist;
   multivariant?(multivariant: Multivariant): Multivariant;
 }
@@ -17,11 +19,70 @@ interface EffectDefinition {
   create(input: Json, startedAtMs: number): EffectHooks;
 }
 
-// New stream behaviours for fault tests (an ended stream, a media sequence
-// reset, a window jumping ahead, an unplayable variant...) are added here.
+/** Dolby Vision video with E-AC-3 sound: not playable through Media Source Extensions here. */
+export const UNPLAYABLE_CODECS = 'dvh1.08.07,ec-3';
+
+const unplayable = (v: Variant): Variant => ({ ...v, codecs: UNPLAYABLE_CODECS });
+
+/** The first playlist served after the effect began fixes where it acts, the same for every track. */
+function onFirstPlaylist<T>(decide: (p: MediaPlaylist) => T): (p: MediaPlaylist) => T {
+  let decided: { value: T } | undefined;
+  return (p) => {
+    decided ??= { value: decide(p) };
+    return decided.value;
+  };
+}
+
+const nextSequence = (p: MediaPlaylist) => (p.segments[p.segments.length - 1]?.sequence ?? p.mediaSequence - 1) + 1;
+
 const EFFECTS: Record<EffectName, EffectDefinition> = {
   // The playlists keep serving the window of the moment the stall began.
   stall: { create: (_input, startedAtMs) => ({ clock: () => startedAtMs }) },
+  ended: {
+    create: (_input, startedAtMs) => ({ clock: () => startedAtMs, mediaPlaylist: (p) => ({ ...p, endList: true }) }),
+  },
+  'sequence-reset': {
+    create: () => {
+      const base = onFirstPlaylist((p) => ({ media: p.mediaSequence, discontinuity: p.discontinuitySequence }));
+      return {
+        mediaPlaylist: (p) => {
+          const b = base(p);
+          return { ...p, mediaSequence: p.mediaSequence - b.media, discontinuitySequence: p.discontinuitySequence - b.discontinuity };
+        },
+      };
+    },
+  },
+  'timestamp-jump': {
+    create: (input) => {
+      const marked = optionalBoolean(input, 'discontinuity') ?? true;
+      const first = onFirstPlaylist(nextSequence);
+      return { mediaPlaylist: (p) => jumpTimestamps(p, first(p), marked) };
+    },
+  },
+  'jump-ahead': {
+    create: (input) => {
+      const ms = (optionalInt(input, 'seconds', 1, 3600) ?? 60) * 1000;
+      return { clock: (nowMs) => nowMs + ms };
+    },
+  },
+  'unplayable-variant': {
+    create: () => ({
+      multivariant: (m) => {
+        const top = m.variants[m.variants.length - 1];
+        if (!top) return m;
+        const extra: Variant = { ...unplayable(top), uri: 'x0/index.m3u8', bandwidth: top.bandwidth * 2, averageBandwidth: top.averageBandwidth * 2 };
+        return { ...m, variants: [extra, ...m.variants] };
+      },
+    }),
+  },
+  'unplayable-codecs': { create: () => ({ multivariant: (m) => ({ ...m, variants: m.variants.map(unplayable) }) }) },
+  'no-segments': { create: () => ({ mediaPlaylist: (p) => ({ ...p, segments: [] }) }) },
+  'huge-playlist': {
+    create: (input) => {
+      const segments = optionalInt(input, 'segments', 1, 20_000) ?? 10_000;
+      return { windowSize: () => segments };
+    },
+  },
 };
 const EFFECT_NAMES = Object.keys(EFFECTS) as EffectName[];
 
@@ -48,8 +109,9 @@ export class StreamEffect {
 
   /** Whether it changes what a request of this kind gets. */
   shapes(kind: RequestKind): boolean {
-    if (kind === 'media-playlist') return Boolean(this.hooks.clock || this.hooks.mediaPlaylist);
-    if (kind === 'multivariant') return Boolean(this.hooks.multivariant);
+    const h = this.hooks;
+    if (kind === 'media-playlist') return Boolean(h.clock || h.windowSize || h.mediaPlaylist);
+    if (kind === 'multivariant') return Boolean(h.multivariant);
     return false;
   }
 
@@ -63,6 +125,7 @@ export function viewOf(effects: readonly StreamEffect[]): StreamView {
   if (effects.length === 0) return PLAIN_VIEW;
   return {
     playlistClock: (nowMs) => effects.reduce((t, e) => e.hooks.clock?.(t) ?? t, nowMs),
+    windowSize: (size) => effects.reduce((n, e) => e.hooks.windowSize?.(n) ?? n, size),
     mediaPlaylist: (playlist, context) =>
       effects.reduce((p, e) => e.hooks.mediaPlaylist?.(p, context) ?? p, playlist),
     multivariant: (multivariant) => effects.reduce((m, e) => e.hooks.multivariant?.(m) ?? m, multivariant),

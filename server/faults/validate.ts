@@ -31,3 +31,10 @@ export function optionalOneOf<T extends string>(o: Json, key: string, allowed: r
   }
   return value as T;
 }
+
+export function optionalBoolean(o: Json, key: string): boolean | undefined {
+  const value = o[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'boolean') throw new BadRequest(`${key} must be true or false`);
+  return value;
+}

@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendMethodNotAllowed } from '../http-util.ts';
-import { liveWindow, loopIndexOf, newestSequence, type LiveTimeline } from './live-window.ts';
+import { liveWindow, loopIndexOf, newestSequence, WINDOW_SIZE, type LiveTimeline } from './live-window.ts';
 import { mediaPlaylistFor, renderMediaPlaylist, type MediaPlaylist } from './media-playlist.ts';
 import { multivariantFor, renderMultivariant, type Multivariant } from './multivariant.ts';
 import { SUBTITLE_TRACKS } from './renditions.ts';
@@ -33,12 +33,15 @@ export interface PlaylistContext {
 export interface StreamView {
   /** The wall-clock time the media playlists are built for. */
   playlistClock(nowMs: number): number;
+  /** Segments in each media playlist. */
+  windowSize(size: number): number;
   mediaPlaylist(playlist: MediaPlaylist, context: PlaylistContext): MediaPlaylist;
   multivariant(multivariant: Multivariant): Multivariant;
 }
 
 export const PLAIN_VIEW: StreamView = {
   playlistClock: (nowMs) => nowMs,
+  windowSize: (size) => size,
   mediaPlaylist: (playlist) => playlist,
   multivariant: (multivariant) => multivariant,
 };
@@ -81,7 +84,8 @@ export function createLiveStream({ catalog, epochMs, now }: LiveStreamOptions): 
     if (!duration) return null;
     const nowMs = now();
     const ext = subtitleIds.has(trackId) ? 'vtt' : 'ts';
-    const plain = mediaPlaylistFor(liveWindow(timeline, view.playlistClock(nowMs)), d.targetDuration, (i, seq) => ({
+    const window = liveWindow(timeline, view.playlistClock(nowMs), view.windowSize(WINDOW_SIZE));
+    const plain = mediaPlaylistFor(window, d.targetDuration, (i, seq) => ({
       duration: duration(i),
       uri: `${seq}.${ext}`,
     }));

@@ -1,9 +1,13 @@
 import type Hls from 'hls.js';
-import type { ErrorData, HlsConfig, LevelLoadedData } from 'hls.js';
+import type { ErrorData, LevelLoadedData } from 'hls.js';
 import { countHlsInstance } from '../../app/metrics.ts';
 import type { ViewKey } from '../view-key.ts';
 import { bufferedAhead, playbackThresholds, type LiveTiming } from './buffer-gate.ts';
+import { hlsConfig } from './hls-config.ts';
+import { liveEdgeSeekTarget } from './live-edge.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
+import { Recovery, type FatalKind } from './recovery.ts';
+import { StallWatchdog } from './stall-watchdog.ts';
 import { SubtitleRenderer } from './subtitle-renderer.ts';
 import type { DataSource, PlayerConfiguration, PlayerController } from './types.ts';
 
@@ -15,7 +19,10 @@ export interface HlsControllerDeps {
   /** Self-hosted transmuxing worker for hls.js's module build. */
   workerPath?: string;
   doc?: Document;
-  /** Upper bound for the set-up, in ms. */
+  /**
+   * Upper bound for the set-up, in ms. 20 s covers three tries of the multivariant playlist with
+   * backoff (7 s) and the start buffer on a slow link; past it the viewer is better served by "Play".
+   */
   setupTimeoutMs?: number;
 }
 
@@ -23,6 +30,7 @@ type Phase = 'idle' | 'preparing' | 'ready' | 'failed' | 'disposed';
 type Gate = 'start' | 'resume' | null;
 
 const TICK_MS = 300;
+const SUPERVISE_MS = 1000;
 const HAVE_FUTURE_DATA = 3;
 const GESTURE_EVENTS = ['pointerdown', 'keydown', 'touchend'] as const;
 
@@ -30,21 +38,38 @@ export class SetupError extends Error {
   override name = 'SetupError';
 }
 
-/** One controller per set-up: it owns its `<video>` element and at most one hls.js instance. */
+function isOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/**
+ * One controller per set-up: it owns its `<video>` element and at most one hls.js instance at a
+ * time. After set-up it keeps the stream going by itself (retries, media recovery, re-joining the
+ * live edge, a new hls.js instance when playback is stuck) and ends in Failed, not playing and not
+ * buffering, when a fault outlasts all of that.
+ */
 export class HlsPlayerController implements PlayerController {
   readonly element: HTMLDivElement;
   readonly video: HTMLVideoElement;
   private readonly record = new MutablePlaybackRecord();
   private readonly subtitles: SubtitleRenderer;
   private readonly doc: Document;
+  private readonly recovery = new Recovery();
+  private readonly watchdog = new StallWatchdog();
+  private HlsClass: HlsConstructor | undefined;
   private hls: Hls | undefined;
   private phase: Phase = 'idle';
   private wantsPlay: boolean;
-  private viewVisible = false;
+  /** Unknown until the view first reports; counted as visible, so autoplay holds from the set-up on. */
+  private viewVisible: boolean | undefined;
   private gate: Gate = 'start';
   private playRequest: Promise<void> | undefined;
   private live: LiveTiming | null = null;
   private tick: ReturnType<typeof setInterval> | undefined;
+  private supervisor: ReturnType<typeof setInterval> | undefined;
+  private pendingRebuild: ReturnType<typeof setTimeout> | undefined;
+  /** A fatal network error came while offline: a new instance is made when the network returns. */
+  private waitingForNetwork = false;
   private viewKey: ViewKey | undefined;
   private dataSource: DataSource | undefined;
   private failSetup: ((error: Error) => void) | undefined;
@@ -161,11 +186,7 @@ export class HlsPlayerController implements PlayerController {
     this.wantsPlay = false;
     this.stopTicking();
     for (const teardown of this.teardowns.splice(0)) teardown();
-    if (this.hls) {
-      this.hls.destroy();
-      countHlsInstance(-1);
-    }
-    this.hls = undefined;
+    this.destroyHls();
     this.video.pause();
     this.video.removeAttribute('src');
     this.video.load();
@@ -185,7 +206,12 @@ export class HlsPlayerController implements PlayerController {
     const HlsClass = await this.deps.loadHls();
     if (this.phase !== 'preparing') return;
     if (!HlsClass.isSupported()) throw new SetupError('This browser cannot play the stream');
-    const hls = new HlsClass(this.hlsConfig(dataSource));
+    this.HlsClass = HlsClass;
+    this.createHls(HlsClass, dataSource);
+  }
+
+  private createHls(HlsClass: HlsConstructor, dataSource: DataSource): void {
+    const hls = new HlsClass(hlsConfig(dataSource, { workerPath: this.deps.workerPath }));
     countHlsInstance(1);
     this.hls = hls;
     this.listenToHls(hls, HlsClass);
@@ -193,29 +219,54 @@ export class HlsPlayerController implements PlayerController {
     hls.loadSource(dataSource.url);
   }
 
-  private hlsConfig(dataSource: DataSource): Partial<HlsConfig> {
-    const { buffering } = dataSource;
-    return {
-      enableWorker: this.deps.workerPath !== undefined,
-      ...(this.deps.workerPath !== undefined ? { workerPath: this.deps.workerPath } : {}),
-      autoStartLoad: true,
-      maxBufferLength: buffering.minBufferMs / 1000,
-      maxMaxBufferLength: buffering.maxBufferMs / 1000,
-      // hls.js keeps everything played by default; a short back buffer keeps a day of watching flat.
-      backBufferLength: 30,
-      renderTextTracksNatively: false,
-    };
+  private destroyHls(): void {
+    if (this.hls === undefined) return;
+    this.hls.destroy();
+    countHlsInstance(-1);
+    this.hls = undefined;
+  }
+
+  /** A new hls.js instance on the same element, joining the stream at the live edge. */
+  private rebuild(): void {
+    this.cancelRebuild();
+    const { HlsClass, dataSource } = this;
+    if (this.phase !== 'ready' || !HlsClass || !dataSource) return;
+    this.destroyHls();
+    this.live = null;
+    this.subtitles.clear();
+    this.gate = this.wantsPlay ? 'start' : null;
+    this.watchdog.noteRebuilt(Date.now());
+    this.createHls(HlsClass, dataSource);
+    this.publish();
+  }
+
+  private scheduleRebuild(delayMs: number): void {
+    if (this.pendingRebuild !== undefined) return;
+    // Stop hls.js's own attempts meanwhile, so that the two do not add up at the origin.
+    this.hls?.stopLoad();
+    this.pendingRebuild = setTimeout(() => {
+      this.pendingRebuild = undefined;
+      if (!isOnline()) this.waitingForNetwork = true;
+      else this.rebuild();
+    }, delayMs);
+  }
+
+  private cancelRebuild(): void {
+    if (this.pendingRebuild !== undefined) clearTimeout(this.pendingRebuild);
+    this.pendingRebuild = undefined;
   }
 
   private listenToHls(hls: Hls, HlsClass: HlsConstructor): void {
     const { Events } = HlsClass;
     hls.on(Events.LEVEL_LOADED, (_event, data: LevelLoadedData) => {
-      if (this.hls !== hls || !data.details.live) return;
-      this.live = {
-        targetDuration: data.details.targetduration,
-        startTimeOffset: data.details.startTimeOffset,
-        holdBack: data.details.holdBack,
-      };
+      if (this.hls !== hls) return;
+      this.live = data.details.live
+        ? {
+            targetDuration: data.details.targetduration,
+            startTimeOffset: data.details.startTimeOffset,
+            holdBack: data.details.holdBack,
+          }
+        : null;
     });
     hls.on(Events.AUDIO_TRACKS_UPDATED, (_event, data) => {
       if (this.hls !== hls) return;
@@ -233,6 +284,9 @@ export class HlsPlayerController implements PlayerController {
       if (this.hls !== hls || data.type !== 'subtitles') return;
       this.subtitles.add(data.cues);
     });
+    hls.on(Events.FRAG_LOADED, () => {
+      if (this.hls === hls) this.watchdog.noteNewData(Date.now());
+    });
     hls.on(Events.FRAG_BUFFERED, () => {
       if (this.hls === hls) this.evaluate();
     });
@@ -242,20 +296,55 @@ export class HlsPlayerController implements PlayerController {
     });
   }
 
-  private mediaRecoveries = 0;
+  private fatalKind(data: ErrorData, HlsClass: HlsConstructor): FatalKind {
+    const { ErrorDetails, ErrorTypes } = HlsClass;
+    if (
+      data.details === ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR ||
+      data.details === ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR
+    ) {
+      return 'incompatible';
+    }
+    if (data.type === ErrorTypes.NETWORK_ERROR) return 'network';
+    if (data.type === ErrorTypes.MEDIA_ERROR) return 'media';
+    return 'other';
+  }
 
   private onFatalError(hls: Hls, data: ErrorData, HlsClass: HlsConstructor): void {
-    if (data.type === HlsClass.ErrorTypes.MEDIA_ERROR && this.phase === 'ready' && this.mediaRecoveries < 2) {
-      this.mediaRecoveries += 1;
-      hls.recoverMediaError();
+    if (this.phase === 'preparing') {
+      this.failSetup?.(new SetupError(`The stream failed: ${data.details}`));
       return;
     }
-    const error = new SetupError(`The stream failed: ${data.details}`);
-    if (this.phase === 'preparing') {
-      this.failSetup?.(error);
-    } else {
-      this.fail();
+    if (this.phase !== 'ready') return;
+    const action = this.recovery.onFatal(this.fatalKind(data, HlsClass), isOnline());
+    switch (action.type) {
+      case 'recover-media':
+        hls.recoverMediaError();
+        break;
+      case 'swap-audio-codec':
+        hls.swapAudioCodec();
+        hls.recoverMediaError();
+        break;
+      case 'rebuild':
+        this.scheduleRebuild(action.delayMs);
+        break;
+      case 'wait-online':
+        this.waitingForNetwork = true;
+        break;
+      case 'fail':
+        this.fail();
+        break;
     }
+    this.publish();
+  }
+
+  private onOnline(): void {
+    if (this.phase !== 'ready') return;
+    if (this.waitingForNetwork) {
+      this.waitingForNetwork = false;
+      this.cancelRebuild();
+      this.rebuild();
+    }
+    // Otherwise hls.js is still retrying by itself and picks up within its backoff.
   }
 
   /** After a fatal error the element still says `paused === false`, so the state is ours to report. */
@@ -263,6 +352,8 @@ export class HlsPlayerController implements PlayerController {
     this.phase = 'failed';
     this.wantsPlay = false;
     this.gate = null;
+    this.waitingForNetwork = false;
+    this.cancelRebuild();
     this.hls?.stopLoad();
     this.video.pause();
     this.stopTicking();
@@ -271,11 +362,7 @@ export class HlsPlayerController implements PlayerController {
 
   private listenToElement(): void {
     const video = this.video;
-    const on = <K extends keyof HTMLVideoElementEventMap>(
-      target: HTMLVideoElement | Document,
-      type: K | 'visibilitychange' | 'leavepictureinpicture',
-      handler: () => void,
-    ): void => {
+    const on = (target: EventTarget, type: string, handler: () => void): void => {
       target.addEventListener(type, handler);
       this.teardowns.push(() => target.removeEventListener(type, handler));
     };
@@ -288,24 +375,33 @@ export class HlsPlayerController implements PlayerController {
     });
     on(video, 'playing', () => this.evaluate());
     on(video, 'pause', () => this.publish());
-    on(video, 'ended', () => this.publish());
+    // An ended stream (EXT-X-ENDLIST) cannot go on: Failed, so that "Play" offers a restart.
+    on(video, 'ended', () => {
+      if (this.phase === 'ready') this.fail();
+      else this.publish();
+    });
     on(video, 'volumechange', () => this.publish());
     on(video, 'error', () => {
-      if (this.hls === undefined) {
+      if (this.hls === undefined && this.pendingRebuild === undefined) {
         const error = new SetupError('The stream could not be played');
         if (this.phase === 'preparing') this.failSetup?.(error);
         else if (this.phase === 'ready') this.fail();
       }
     });
-    on(this.doc, 'visibilitychange', () => this.evaluate());
+    on(this.doc, 'visibilitychange', () => {
+      this.evaluate();
+      this.supervise();
+    });
     on(video, 'leavepictureinpicture', () => this.evaluate());
+    const win = this.doc.defaultView;
+    if (win) on(win, 'online', () => this.onOnline());
   }
 
   /** Paused by the component: the page is hidden (and not in picture-in-picture), or the view is off screen. */
   private suspended(): boolean {
     const inPictureInPicture = this.doc.pictureInPictureElement === this.video;
     if (inPictureInPicture) return false;
-    return this.doc.visibilityState === 'hidden' || !this.viewVisible;
+    return this.doc.visibilityState === 'hidden' || this.viewVisible === false;
   }
 
   private evaluate(): void {
@@ -335,6 +431,41 @@ export class HlsPlayerController implements PlayerController {
       }
     }
     this.publish();
+  }
+
+  /** Once a second: re-join the live edge when fallen behind, and judge a stall. */
+  private supervise(): void {
+    if (this.phase !== 'ready') return;
+    const now = Date.now();
+    const watching = this.wantsPlay && !this.suspended() && isOnline();
+    if (watching) this.rejoinLiveEdge();
+    const verdict = this.watchdog.sample({ nowMs: now, position: this.video.currentTime, watching });
+    if (this.watchdog.stalledForMs(now) === 0) this.recovery.onProgress();
+    if (verdict === 'give-up') {
+      this.fail();
+    } else if (verdict === 'rebuild' && this.pendingRebuild === undefined) {
+      const action = this.recovery.rebuild();
+      if (action.type === 'fail') this.fail();
+      else this.rebuild();
+    }
+  }
+
+  private rejoinLiveEdge(): void {
+    const hls = this.hls;
+    const details = hls?.latestLevelDetails;
+    const video = this.video;
+    if (!hls || !details?.live || hls.liveSyncPosition === null || video.seeking || video.readyState === 0) return;
+    const target = liveEdgeSeekTarget({
+      currentTime: video.currentTime,
+      windowStart: details.fragmentStart,
+      edge: details.edge,
+      syncPosition: hls.liveSyncPosition,
+      targetDuration: details.targetduration,
+    });
+    if (target === null) return;
+    video.currentTime = target;
+    this.gate = 'start';
+    this.evaluate();
   }
 
   private playElement(): void {
@@ -386,20 +517,25 @@ export class HlsPlayerController implements PlayerController {
         this.record.update({ position: this.video.currentTime }, true);
       }
     }, TICK_MS);
+    this.supervisor = setInterval(() => this.supervise(), SUPERVISE_MS);
   }
 
   private stopTicking(): void {
     if (this.tick !== undefined) clearInterval(this.tick);
+    if (this.supervisor !== undefined) clearInterval(this.supervisor);
     this.tick = undefined;
+    this.supervisor = undefined;
+    this.cancelRebuild();
   }
 
   private publish(): void {
     if (this.phase === 'idle') return;
     const video = this.video;
     const running = this.phase === 'ready' && this.wantsPlay && !this.suspended();
+    const recovering = this.pendingRebuild !== undefined || this.waitingForNetwork;
     const isBuffering =
       this.phase === 'preparing' ||
-      (running && (this.gate !== null || (video.readyState < HAVE_FUTURE_DATA && !video.ended)));
+      (running && (recovering || this.gate !== null || (video.readyState < HAVE_FUTURE_DATA && !video.ended)));
     this.record.update({
       isPlaying: this.isPlaying(),
       isBuffering,

@@ -1,0 +1,29 @@
+import type { HlsConfig } from 'hls.js';
+import { loadPolicies } from './retry-policy.ts';
+import type { DataSource } from './types.ts';
+
+/** Seconds kept behind the playhead: hls.js keeps everything played by default. */
+export const BACK_BUFFER_SECONDS = 30;
+
+export interface HlsConfigOptions {
+  /** Self-hosted transmuxing worker for hls.js's module build. */
+  readonly workerPath?: string;
+}
+
+/** The whole hls.js configuration of one instance. */
+export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Partial<HlsConfig> {
+  const { buffering } = dataSource;
+  return {
+    enableWorker: options.workerPath !== undefined,
+    ...(options.workerPath !== undefined ? { workerPath: options.workerPath } : {}),
+    autoStartLoad: true,
+    maxBufferLength: buffering.minBufferMs / 1000,
+    maxMaxBufferLength: buffering.maxBufferMs / 1000,
+    // A short back buffer keeps a day of watching flat in memory.
+    backBufferLength: BACK_BUFFER_SECONDS,
+    renderTextTracksNatively: false,
+    // liveMaxUnchangedPlaylistRefresh stays unset: a finite value silently ends playlist polling on
+    // a frozen single-variant stream; the watchdog decides when a frozen stream has failed.
+    ...loadPolicies(),
+  };
+}

@@ -1,0 +1,28 @@
+/** Where the playhead is against the live window, as hls.js reports it. */
+export interface LivePosition {
+  readonly currentTime: number;
+  /** Start of the window that can still be loaded (the first segment of the newest playlist). */
+  readonly windowStart: number;
+  /** Newest playable position (the end of the last segment). */
+  readonly edge: number;
+  /** Where hls.js would start playing now: the edge less the target live offset. */
+  readonly syncPosition: number;
+  readonly targetDuration: number;
+}
+
+/** Seconds behind the sync position tolerated before re-joining: three target durations. */
+export const LATENCY_SLACK_TARGET_DURATIONS = 3;
+
+/**
+ * Where to seek to re-join the live stream, or null to stay. The playhead re-joins when it has
+ * fallen out of the window (its segments are gone), or when it lags more than three target
+ * durations behind the sync position: after a stall, or after the page was hidden for a while.
+ */
+export function liveEdgeSeekTarget(p: LivePosition): number | null {
+  const values = [p.currentTime, p.windowStart, p.edge, p.syncPosition, p.targetDuration];
+  if (!values.every(Number.isFinite) || p.targetDuration <= 0 || p.edge <= p.windowStart) return null;
+  const outOfWindow = p.currentTime < p.windowStart || p.currentTime > p.edge;
+  const lagging = p.syncPosition - p.currentTime > LATENCY_SLACK_TARGET_DURATIONS * p.targetDuration;
+  if (!outOfWindow && !lagging) return null;
+  return Math.min(Math.max(p.syncPosition, p.windowStart), p.edge);
+}

@@ -1,0 +1,53 @@
+import { retryDelayMs } from './retry-policy.ts';
+
+/** The kinds of fatal hls.js error, as far as recovery cares. */
+export type FatalKind = 'network' | 'media' | 'incompatible' | 'other';
+
+export type RecoveryAction =
+  | { readonly type: 'recover-media' }
+  | { readonly type: 'swap-audio-codec' }
+  | { readonly type: 'rebuild'; readonly delayMs: number }
+  | { readonly type: 'wait-online' }
+  | { readonly type: 'fail' };
+
+/** Rebuilds in a row without progress before giving up, whatever the clock says. */
+const MAX_REBUILDS = 12;
+
+/**
+ * What to do after a fatal hls.js error. Media errors first get hls.js's own recovery, then once
+ * with the audio codec swapped, then a new hls.js instance; network errors a new instance after a
+ * backoff, or after the browser is back online. How long a fault may last is the watchdog's call.
+ */
+export class Recovery {
+  private mediaErrors = 0;
+  private audioCodecSwapped = false;
+  private rebuilds = 0;
+
+  /** Playback moved again: the next fault starts from the beginning. */
+  onProgress(): void {
+    this.mediaErrors = 0;
+    this.rebuilds = 0;
+  }
+
+  onFatal(kind: FatalKind, online: boolean): RecoveryAction {
+    if (kind === 'incompatible') return { type: 'fail' };
+    if (kind === 'network' && !online) return { type: 'wait-online' };
+    if (kind === 'media') {
+      this.mediaErrors += 1;
+      if (this.mediaErrors === 1) return { type: 'recover-media' };
+      if (this.mediaErrors === 2 && !this.audioCodecSwapped) {
+        this.audioCodecSwapped = true;
+        return { type: 'swap-audio-codec' };
+      }
+    }
+    return this.rebuild();
+  }
+
+  /** A rebuild asked for by the watchdog or the network's return counts against the same limit. */
+  rebuild(): RecoveryAction {
+    if (this.rebuilds >= MAX_REBUILDS) return { type: 'fail' };
+    const delayMs = retryDelayMs(this.rebuilds);
+    this.rebuilds += 1;
+    return { type: 'rebuild', delayMs };
+  }
+}

@@ -1,0 +1,71 @@
+import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
+
+/**
+ * How hls.js retries the multivariant playlist, the media playlists and the segments.
+ *
+ * hls.js gives up on a 404/410 at once and, for segments, then re-requests the same one in a tight
+ * loop; a connection refused while online is not retried at all. Here every failed answer is retried
+ * with exponential backoff (1 s, 2 s, 4 s, then every 8 s), so each loader makes at most one request
+ * a second during an outage and the component decides itself when a fault has lasted too long.
+ */
+
+const FIRST_RETRY_MS = 1000;
+const MAX_RETRY_MS = 8000;
+
+/** Whether the browser says it has no network. */
+export type OnlineProbe = () => boolean;
+
+const browserOnline: OnlineProbe = () => typeof navigator === 'undefined' || navigator.onLine !== false;
+
+/** Exponential backoff for the component's own retries: 1 s, 2 s, 4 s, then every 8 s. */
+export function retryDelayMs(attempt: number): number {
+  return Math.min(FIRST_RETRY_MS * 2 ** Math.max(0, attempt), MAX_RETRY_MS);
+}
+
+function retry(maxNumRetry: number, shouldRetry?: RetryConfig['shouldRetry']): RetryConfig {
+  return {
+    maxNumRetry,
+    retryDelayMs: FIRST_RETRY_MS,
+    maxRetryDelayMs: MAX_RETRY_MS,
+    backoff: 'exponential',
+    // Any answer counts: 404/410 included (a live segment or playlist can be missing for a moment).
+    ...(shouldRetry ? { shouldRetry } : { shouldRetry: (config, count) => count < (config?.maxNumRetry ?? 0) }),
+  };
+}
+
+function policy(loader: LoaderConfig): { default: LoaderConfig } {
+  return { default: loader };
+}
+
+type LoadPolicies = Pick<HlsConfig, 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy'>;
+
+export function loadPolicies(isOnline: OnlineProbe = browserOnline): LoadPolicies {
+  // The multivariant playlist is loaded only at set-up: three tries over 7 s fit the set-up's time
+  // limit, and offline there is nothing to wait for, so the set-up fails at once.
+  const manifestRetry = retry(3, (config, count) => isOnline() && count < (config?.maxNumRetry ?? 0));
+  return {
+    manifestLoadPolicy: policy({
+      maxTimeToFirstByteMs: 8000,
+      maxLoadTimeMs: 10_000,
+      timeoutRetry: manifestRetry,
+      errorRetry: manifestRetry,
+    }),
+    // Live playlists are refreshed every target duration; twelve retries cover more than the minute
+    // after which the component gives up (1+2+4+8·9 s), so hls.js itself does not end a short outage.
+    playlistLoadPolicy: policy({
+      maxTimeToFirstByteMs: 6000,
+      maxLoadTimeMs: 10_000,
+      timeoutRetry: retry(12),
+      errorRetry: retry(12),
+    }),
+    // A segment that hangs is cut after 5 s without a first byte; a slow one may take 20 s. Four
+    // tries over 15 s, then hls.js tries the other variants and gives up; the component then
+    // rebuilds at the live edge, past a segment that stays missing.
+    fragLoadPolicy: policy({
+      maxTimeToFirstByteMs: 5000,
+      maxLoadTimeMs: 20_000,
+      timeoutRetry: retry(3),
+      errorRetry: retry(4),
+    }),
+  };
+}
