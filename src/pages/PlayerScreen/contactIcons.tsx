@@ -1,12 +1,8 @@
 import globe from '@material-design-icons/svg/filled/language.svg?raw';
 import mail from '@material-design-icons/svg/filled/mail.svg?raw';
+import { iconPaths } from './icons.tsx';
 
-/** The outlines of a 24 x 24 icon of the bundled Material set. */
-function outlines(svg: string): string[] {
-  return [...svg.matchAll(/<path\b[^>]*\sd="([^"]+)"/g)].map((match) => match[1] ?? '');
-}
-
-const PATHS = { mail: outlines(mail), globe: outlines(globe) } as const;
+const PATHS = { mail: iconPaths(mail), globe: iconPaths(globe) } as const;
 
 /** The envelope or the globe of the contact rows, in the text colour, hidden from screen readers. */
 export function ContactIcon({ name }: { name: keyof typeof PATHS }) {
