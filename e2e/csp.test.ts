@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
@@ -130,7 +131,7 @@ test('with the stream on its own origin, the app plays it within the policy', as
   test.setTimeout(120_000);
   const scratch = scratchDir('stream-origin');
   // The streaming server first, so that its origin can go into the build.
-  const streaming = serveBuild(`${process.cwd()}/dist`);
+  const streaming = serveBuild(fileURLToPath(new URL('../dist/', import.meta.url)));
   const app = { server: undefined as ReturnType<typeof serveBuild> | undefined };
   try {
     const streamOrigin = (await streaming.listen(0, '127.0.0.1')).origin;

@@ -162,20 +162,20 @@ test('no playlist or segment is ever answered from the service worker or its cac
 });
 
 test.describe('a new build', () => {
-  const scratch = scratchDir('builds');
-  const first = join(scratch.path, 'first');
-  const second = join(scratch.path, 'second');
+  let scratch: ReturnType<typeof scratchDir> | undefined;
 
   test.beforeAll(async () => {
     test.setTimeout(180_000);
-    await buildApp(first, { STATION_EMAIL: 'first@tavrino.example' });
-    await buildApp(second, { STATION_EMAIL: 'second@tavrino.example' });
+    scratch = scratchDir('builds');
+    await buildApp(join(scratch.path, 'first'), { STATION_EMAIL: 'first@tavrino.example' });
+    await buildApp(join(scratch.path, 'second'), { STATION_EMAIL: 'second@tavrino.example' });
   });
-  test.afterAll(() => scratch.remove());
+  test.afterAll(() => scratch?.remove());
 
   test('replaces the shell of the one before on the next start, and its cache goes', async ({ page, context }) => {
-    mkdirSync(join(scratch.path, 'served'));
-    const served = join(scratch.path, 'served', 'dist');
+    const [first, second] = [join(scratch!.path, 'first'), join(scratch!.path, 'second')];
+    mkdirSync(join(scratch!.path, 'served'));
+    const served = join(scratch!.path, 'served', 'dist');
     symlinkSync(first, served);
     const server = serveBuild(served);
     const origin = await server.listen(0, '127.0.0.1');
