@@ -67,6 +67,12 @@ test('while the playlist is held back 3 s, the logo bounces from 85 to 100 in on
   expect(box!.y + box!.height / 2).toBeCloseTo(320, 0);
   // Drawn inside the box, never larger than the image's own 100 x 100.
   expect(await logo.evaluate((img) => getComputedStyle(img).objectFit)).toBe('scale-down');
+  // The ticks rebuild the logo's box alone, never the screen.
+  const rebuilds = () => page.evaluate(() => window.__tavrinoMetrics?.rebuilds);
+  const rebuildsBefore = await rebuilds();
+  await page.waitForTimeout(800);
+  expect(await rebuilds()).toBe(rebuildsBefore);
+  await expect(page.locator('.splash')).toBeVisible();
 
   await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
   const { samples, bothInOneFrame } = await watch();

@@ -52,7 +52,7 @@ function splashLogo(size: number): VNode {
   const side = `${size}px`;
   return (
     <div class="splash-box" style={{ width: side, height: side }}>
-      <img class="splash-logo" src={LOGO_SRC} srcset={LOGO_SRCSET} alt="Tavrino" decoding="async" />
+      <img class="splash-logo" src={LOGO_SRC} srcset={LOGO_SRCSET} alt="Tavrino" />
     </div>
   );
 }
