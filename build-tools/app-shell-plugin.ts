@@ -76,15 +76,17 @@ export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>):
     configResolved(resolved) {
       config = resolved;
     },
-    transformIndexHtml: {
+    generateBundle: {
+      // After every other plugin has had its say on the page, so that the check sees what ships.
       order: 'post',
-      handler(html) {
+      handler(_options, bundle) {
+        const page = bundle['index.html'];
+        if (page?.type !== 'asset') throw new Error('the build made no index.html');
+        const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
         assertPolicyFitsPage(html);
-        return withPolicyMeta(html, metaPolicy);
+        page.source = withPolicyMeta(html, metaPolicy);
+        this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(headers) });
       },
-    },
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(headers) });
     },
     writeBundle: {
       sequential: true,

@@ -12,6 +12,8 @@ describe('the built page', () => {
     expect(() =>
       assertPolicyFitsPage(page('<script type="module" crossorigin src="./assets/index-1.js"></script><link rel="stylesheet" href="./assets/index-1.css">')),
     ).not.toThrow();
+    // A connection hint loads nothing.
+    expect(() => assertPolicyFitsPage(page('<link rel="preconnect" href="https://live.tavrino.example" crossorigin>'))).not.toThrow();
   });
 
   it.each([
@@ -25,6 +27,7 @@ describe('the built page', () => {
     ['a javascript: address', page('', '<a href="javascript:go()">x</a>'), /javascript:/],
     ['a script from another origin', page('<script src="https://cdn.example/a.js"></script>'), /other origins/],
     ['a stylesheet from another origin', page('<link rel="stylesheet" href="//cdn.example/a.css">'), /other origins/],
+    ['a preloaded script from another origin', page('<link rel="modulepreload" href="https://cdn.example/a.js">'), /other origins/],
   ])('with %s stops the build', (_what, html, reason) => {
     expect(() => assertPolicyFitsPage(html)).toThrow(PageError);
     expect(() => assertPolicyFitsPage(html)).toThrow(reason);

@@ -43,6 +43,13 @@ function tagsOf(html: string): Tag[] {
 
 const OTHER_ORIGIN = /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i;
 
+// Connection hints such as preconnect load nothing, so they may name another origin.
+const LOADING_RELS = new Set(['stylesheet', 'modulepreload', 'preload', 'prefetch', 'icon', 'apple-touch-icon', 'manifest']);
+
+function loadsFile(link: Tag): boolean {
+  return (link.attributes.get('rel') ?? '').toLowerCase().split(/\s+/).some((rel) => LOADING_RELS.has(rel));
+}
+
 /** Throws, naming the element, when the page has code or styles that the policy would refuse. */
 export function assertPolicyFitsPage(html: string): void {
   for (const tag of tagsOf(html)) {
@@ -64,7 +71,7 @@ export function assertPolicyFitsPage(html: string): void {
         throw new PageError(`javascript: addresses are not allowed by the Content-Security-Policy: ${tag.source}`);
       }
     }
-    const href = tag.name === 'link' ? tag.attributes.get('href') : undefined;
+    const href = tag.name === 'link' && loadsFile(tag) ? tag.attributes.get('href') : undefined;
     for (const address of [tag.name === 'script' ? src : undefined, href]) {
       if (address !== undefined && OTHER_ORIGIN.test(address.trim())) {
         throw new PageError(`files from other origins are not allowed by the Content-Security-Policy: ${tag.source}`);
