@@ -3,7 +3,9 @@ import { APP_LOCALE, APP_TITLE, Lumenor } from './app/Lumenor.tsx';
 import { liveStreamUrl } from './app/settings.ts';
 import { applyTheme } from './app/theme.ts';
 import './app/app.css';
+import { handOverBootSplash } from './app/boot-splash.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
+import { prefetchStartupPlaylists } from './platform/player/startup.ts';
 import { registerShellWorker } from './sw/register.ts';
 
 export function main(): void {
@@ -12,10 +14,13 @@ export function main(): void {
   applyTheme(document.documentElement);
   const root = document.getElementById('app');
   if (!root) return;
+  const streamUrl = liveStreamUrl(location.origin);
+  prefetchStartupPlaylists(streamUrl);
   render(
-    <Lumenor platform={createBrowserPlatform()} streamUrl={liveStreamUrl(location.origin)} />,
+    <Lumenor platform={createBrowserPlatform()} streamUrl={streamUrl} />,
     root,
   );
+  void handOverBootSplash();
   registerShellWorker();
 }
 

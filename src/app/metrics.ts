@@ -4,6 +4,8 @@ interface TavrinoMetrics {
   rebuilds: number;
   /** hls.js instances created and not yet destroyed. */
   liveHlsInstances: number;
+  /** Program date (ms since 1970) of the frame playing now, or null before there is one. */
+  playingDate(): number | null;
 }
 
 declare global {
@@ -12,7 +14,13 @@ declare global {
   }
 }
 
-const metrics: TavrinoMetrics = { rebuilds: 0, liveHlsInstances: 0 };
+let followedPlayer: WeakRef<{ readonly playingDate: Date | null }> | undefined;
+
+const metrics: TavrinoMetrics = {
+  rebuilds: 0,
+  liveHlsInstances: 0,
+  playingDate: () => followedPlayer?.deref()?.playingDate?.getTime() ?? null,
+};
 if (typeof window !== 'undefined') window.__tavrinoMetrics = metrics;
 
 export function countRebuild(): void {
@@ -27,4 +35,15 @@ export function mark(name: string): void {
 
 export function countHlsInstance(delta: 1 | -1): void {
   metrics.liveHlsInstances += delta;
+}
+
+/** The player whose program date the latency is read from: the newest one, held weakly. */
+export function followPlayingDate(player: { readonly playingDate: Date | null }): void {
+  followedPlayer = new WeakRef(player);
+}
+
+/** Marks a player's first presented frame (`tavrino:first-frame`) and its first `playing` (`tavrino:playing`). */
+export function markPlaybackStart(video: HTMLVideoElement): void {
+  video.requestVideoFrameCallback?.(() => mark('first-frame'));
+  video.addEventListener('playing', () => mark('playing'), { once: true });
 }

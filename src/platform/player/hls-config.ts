@@ -17,6 +17,8 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     enableWorker: options.workerPath !== undefined,
     ...(options.workerPath !== undefined ? { workerPath: options.workerPath } : {}),
     autoStartLoad: true,
+    // The lowest variant first: its segments arrive soonest; the automatic choice rises from there.
+    startLevel: 0,
     maxBufferLength: buffering.minBufferMs / 1000,
     maxMaxBufferLength: buffering.maxBufferMs / 1000,
     // A short back buffer keeps a day of watching flat in memory.

@@ -1,6 +1,6 @@
 import type Hls from 'hls.js';
 import type { ErrorData, LevelLoadedData } from 'hls.js';
-import { countHlsInstance } from '../../app/metrics.ts';
+import { countHlsInstance, followPlayingDate, markPlaybackStart } from '../../app/metrics.ts';
 import type { ViewKey } from '../view-key.ts';
 import { bufferedAhead, playbackThresholds, type LiveTiming } from './buffer-gate.ts';
 import { hlsConfig } from './hls-config.ts';
@@ -94,6 +94,7 @@ export class HlsPlayerController implements PlayerController {
     video.style.objectFit = configuration.fit;
     video.style.backgroundColor = configuration.backgroundColor;
     this.video = video;
+    markPlaybackStart(video);
     this.subtitles = new SubtitleRenderer(this.doc, configuration.subtitles);
     root.append(video, this.subtitles.element);
     this.element = root;
@@ -213,6 +214,7 @@ export class HlsPlayerController implements PlayerController {
   private createHls(HlsClass: HlsConstructor, dataSource: DataSource): void {
     const hls = new HlsClass(hlsConfig(dataSource, { workerPath: this.deps.workerPath }));
     countHlsInstance(1);
+    followPlayingDate(hls);
     this.hls = hls;
     this.listenToHls(hls, HlsClass);
     hls.attachMedia(this.video);

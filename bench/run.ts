@@ -1,0 +1,181 @@
+// `npm run bench [-- --quick] [--runs N] [--profiles unthrottled,mobile] [--no-steady]`
+// Builds the app, serves it beside a bare hls.js page on the same simulated live stream, drives
+// Chromium over both (alternating), prints the figures and the budgets, and writes them as JSON.
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
+import { judge, judgeQuick, readBudgets, readQuickCheck } from './budgets.ts';
+import { parseOptions, USAGE, type BenchOptions } from './cli.ts';
+import { metricTable, type MetricTable, type PageSamples } from './metrics.ts';
+import { PROFILES, type ProfileName } from './profiles.ts';
+import { budgetList, profileTable } from './report.ts';
+import { startBenchServer, type BenchServer } from './serve.ts';
+import type { PageKind } from './session.ts';
+import { startupRun, type StartupSample } from './startup-run.ts';
+import { steadyRun, STEADY_TIMINGS, type SteadySample } from './steady-run.ts';
+
+// Compiled to build/bench/bench/run.js, three levels below the repository root.
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const benchDir = join(root, 'bench');
+const defaultDistDir = join(root, 'build', 'bench', 'dist');
+
+function log(line: string): void {
+  process.stdout.write(`${line}\n`);
+}
+
+function buildApp(distDir: string): void {
+  log(`Building the app into ${distDir}`);
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('The app did not build');
+}
+
+function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    // Both pages start playback with sound by themselves, as an installed app may.
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
+  });
+}
+
+/** One retry: a run that times out once is a hiccup of the machine, twice a fault of the page. */
+async function twice<T>(what: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    log(`  ${what} failed (${error instanceof Error ? error.message : String(error)}); once more`);
+    return run();
+  }
+}
+
+async function startupRuns(
+  browser: Browser,
+  server: BenchServer,
+  profile: ProfileName,
+  options: BenchOptions,
+): Promise<Record<PageKind, StartupSample[]>> {
+  const samples: Record<PageKind, StartupSample[]> = { app: [], reference: [] };
+  for (let i = 0; i < options.runs; i += 1) {
+    for (const kind of ['app', 'reference'] as const) {
+      const sample = await twice(`${kind} start ${i + 1}`, () =>
+        startupRun(browser, server, kind, PROFILES[profile], { stopPlay: !options.quick }),
+      );
+      samples[kind].push(sample);
+      log(
+        `  ${profile} ${kind.padEnd(9)} #${i + 1}: first frame ${ms(sample.firstFrame)}, playing ${ms(sample.playing)}` +
+          ` (${sample.aheadAtPlaying?.toFixed(2) ?? '–'} s ahead), stop/play ${ms(sample.stopPlayFirstFrame)}`,
+      );
+    }
+  }
+  return samples;
+}
+
+function ms(value: number | null): string {
+  return value === null ? '–' : `${Math.round(value)} ms`;
+}
+
+async function steadyRuns(server: BenchServer, profile: ProfileName): Promise<Record<PageKind, SteadySample[]>> {
+  log(`  ${profile}: one steady run per page, side by side in two browsers (about ${Math.round(steadyLength() / 1000)} s)`);
+  const run = async (kind: PageKind): Promise<SteadySample[]> => {
+    const browser = await launch();
+    try {
+      return [await twice(`${kind} steady run`, () => steadyRun(browser, server, kind, PROFILES[profile]))];
+    } finally {
+      await browser.close();
+    }
+  };
+  const [app, reference] = await Promise.all([run('app'), run('reference')]);
+  return { app, reference };
+}
+
+function steadyLength(): number {
+  const t = STEADY_TIMINGS;
+  return t.steadyFromMs + t.steadyMs + 2 * (t.stallMs + 4000) + t.settleMs;
+}
+
+async function main(): Promise<number> {
+  const options = parseOptions(process.argv.slice(2));
+  if (options.help) {
+    log(USAGE);
+    return 0;
+  }
+  const budgetsJson: unknown = JSON.parse(readFileSync(join(benchDir, 'budgets.json'), 'utf8'));
+  const budgets = readBudgets(budgetsJson);
+  const quick = readQuickCheck(budgetsJson);
+  const profiles: ProfileName[] = options.quick ? [quick.profile] : options.profiles;
+  const began = Date.now();
+
+  const distDir = options.dist === undefined ? defaultDistDir : resolve(options.dist);
+  if (!options.noBuild) buildApp(distDir);
+  const require = createRequire(import.meta.url);
+  const hlsPackage = require.resolve('hls.js/package.json', { paths: [root] });
+  const hlsVersion = (JSON.parse(readFileSync(hlsPackage, 'utf8')) as { version: string }).version;
+  const server = await startBenchServer({
+    distDir,
+    streamDir: join(root, 'media', 'stream'),
+    referenceHls: join(dirname(hlsPackage), 'dist', 'hls.min.js'),
+    referencePage: join(benchDir, 'reference', 'index.html'),
+  });
+  const browser = await launch();
+  const results: Partial<Record<ProfileName, Record<PageKind, PageSamples>>> = {};
+  const tables: Partial<Record<ProfileName, MetricTable>> = {};
+  try {
+    log(`hls.js ${hlsVersion}, Chromium ${browser.version()}, ${options.runs} starts per page and profile`);
+    // The first start of a fresh browser pays for its processes; it is not counted.
+    await startupRun(browser, server, 'app', PROFILES.unthrottled, { stopPlay: false });
+    await startupRun(browser, server, 'reference', PROFILES.unthrottled, { stopPlay: false });
+    for (const profile of profiles) {
+      log(`Profile: ${PROFILES[profile].label}`);
+      const startup = await startupRuns(browser, server, profile, options);
+      const steady: Record<PageKind, SteadySample[]> =
+        options.quick || options.noSteady || !options.steadyProfiles.includes(profile)
+          ? { app: [], reference: [] }
+          : await steadyRuns(server, profile);
+      results[profile] = {
+        app: { startup: startup.app, steady: steady.app },
+        reference: { startup: startup.reference, steady: steady.reference },
+      };
+      tables[profile] = metricTable(results[profile]);
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+
+  for (const profile of profiles) log(`\n${profileTable(profile, tables[profile]!)}`);
+  const outcomes = options.quick ? [] : judge(budgets, tables);
+  if (!options.quick) log(`\n${budgetList(outcomes)}`);
+  const quickOutcomes = judgeQuick(quick, tables[quick.profile] ?? metricTable({ app: empty(), reference: empty() }));
+  const seconds = Math.round((Date.now() - began) / 1000);
+  const resultsDir = join(benchDir, 'results');
+  mkdirSync(resultsDir, { recursive: true });
+  const file = join(resultsDir, `${options.quick ? 'quick' : 'bench'}-${new Date(began).toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(
+    file,
+    `${JSON.stringify({ startedAt: new Date(began).toISOString(), seconds, options, hlsVersion, tables, budgets: outcomes, quick: quickOutcomes, samples: results }, null, 2)}\n`,
+  );
+  log(`\nFigures written to ${file} (${seconds} s in all)`);
+
+  if (!options.quick) return 0;
+  log(`\n${quick.text}:`);
+  for (const outcome of quickOutcomes) log(`  ${outcome.failed ? 'FAILED' : 'ok'} ${outcome.metric}: ${outcome.figure}`);
+  return quickOutcomes.some((outcome) => outcome.failed) ? 1 : 0;
+}
+
+function empty(): PageSamples {
+  return { startup: [], steady: [] };
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(2);
+  },
+);

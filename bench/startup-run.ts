@@ -1,0 +1,108 @@
+// One cold start of one page: from navigation to the first `playing`, then Stop and Play.
+import type { Browser, Page } from '@playwright/test';
+import type { ProbeState } from './probe.ts';
+import type { Profile } from './profiles.ts';
+import type { BenchServer } from './serve.ts';
+import { openPage, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
+
+/** Figures of one start; times in ms since navigation start, sizes in gzip bytes. */
+export interface StartupSample {
+  splashPaint: number | null;
+  firstContentfulPaint: number | null;
+  firstFrame: number | null;
+  playing: number | null;
+  aheadAtPlaying: number | null;
+  jsBeforeFirstPaint: number;
+  jsTotal: number;
+  scripts: { path: string; bytes: number; loadedAt: number }[];
+  /** From the tap on Play (or the call that plays the reference again) to the new player's first frame. */
+  stopPlayFirstFrame: number | null;
+}
+
+const SPLASH_ID = 'splash-logo';
+
+export async function startupRun(
+  browser: Browser,
+  server: BenchServer,
+  kind: PageKind,
+  profile: Profile,
+  { stopPlay }: { stopPlay: boolean },
+): Promise<StartupSample> {
+  const session = await openPage(browser, server, kind, profile);
+  try {
+    const started = await waitForProbe(
+      session,
+      (state) => state.videos[0]?.playing != null && state.videos[0]?.firstFrame != null,
+      'the first frame and `playing`',
+      60_000,
+    );
+    const scripts = await session.scripts();
+    const splashPaint = started.elementPaints[SPLASH_ID] ?? null;
+    const firstPaint = kind === 'app' ? splashPaint : started.firstContentfulPaint;
+    const video = started.videos[0]!;
+    const sample: StartupSample = {
+      splashPaint,
+      firstContentfulPaint: started.firstContentfulPaint,
+      firstFrame: video.firstFrame,
+      playing: video.playing,
+      aheadAtPlaying: video.aheadAtPlaying,
+      jsBeforeFirstPaint: firstPaint === null ? 0 : sum(scripts.filter((s) => s.loadedAt <= firstPaint)),
+      jsTotal: sum(scripts),
+      scripts,
+      stopPlayFirstFrame: null,
+    };
+    if (stopPlay) sample.stopPlayFirstFrame = await stopThenPlay(session);
+    // Whatever was loaded for the second player counts too (nothing, when the library is kept).
+    sample.jsTotal = sum(await session.scripts());
+    return sample;
+  } finally {
+    await session.close();
+  }
+}
+
+function sum(scripts: readonly { bytes: number }[]): number {
+  return scripts.reduce((total, script) => total + script.bytes, 0);
+}
+
+async function stopThenPlay(session: PageSession): Promise<number> {
+  const { page } = session;
+  await page.waitForTimeout(1000);
+  let playAt: number;
+  if (session.kind === 'app') {
+    await tapOverlayButton(page, 'Pause');
+    await page.waitForTimeout(500);
+    await tapOverlayButton(page, 'Play');
+    playAt = (await session.probe()).lastClickAt!;
+  } else {
+    await page.evaluate(() => (window as unknown as PageHooks).__reference!.stop());
+    await page.waitForTimeout(500);
+    playAt = await page.evaluate(() => {
+      const at = performance.now();
+      (window as unknown as PageHooks).__reference!.play();
+      return at;
+    });
+  }
+  const done = await waitForProbe(
+    session,
+    (state: ProbeState) => state.videos.length >= 2 && state.videos[state.videos.length - 1]!.firstFrame !== null,
+    'the first frame after Play',
+    60_000,
+  );
+  return done.videos[done.videos.length - 1]!.firstFrame! - playAt;
+}
+
+/** Taps an overlay button, first bringing the overlay back if it has hidden itself. */
+async function tapOverlayButton(page: Page, name: 'Pause' | 'Play'): Promise<void> {
+  const button = page.getByRole('button', { name, exact: true });
+  const reveal = page.getByRole('button', { name: 'Show controls' });
+  for (let attempt = 0; attempt < 5; attempt += 1) {
+    if (await reveal.isVisible()) await reveal.click();
+    try {
+      await button.click({ timeout: 2000 });
+      return;
+    } catch {
+      // The overlay hid itself between the two taps, or the button is not there yet.
+    }
+  }
+  throw new Error(`The app's "${name}" button could not be tapped`);
+}

@@ -1,0 +1,58 @@
+import { expect, test } from './support/fixtures.ts';
+
+/** Frames in which neither the page's own splash nor the app's decoded logo was there. */
+async function watchLogoFrames(page: import('@playwright/test').Page) {
+  await page.addInitScript(() => {
+    const watch = { frames: 0, framesWithoutLogo: 0, pageShown: false };
+    (window as unknown as { __logoFrames: typeof watch }).__logoFrames = watch;
+    const frame = () => {
+      if (document.querySelector('.screen')) {
+        watch.pageShown = true;
+        return;
+      }
+      if (document.body) {
+        watch.frames += 1;
+        const boot = document.getElementById('boot-splash');
+        const appLogo = document.querySelector<HTMLImageElement>('#app .splash-logo');
+        if (!boot && !(appLogo?.complete && appLogo.naturalWidth > 0)) watch.framesWithoutLogo += 1;
+      }
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+  return () => page.evaluate(() => (window as unknown as { __logoFrames: { frames: number; framesWithoutLogo: number } }).__logoFrames);
+}
+
+test('the page paints the logo by itself before the script arrives, and the app takes over in the same place', async ({ page, faults }, testInfo) => {
+  await faults.addRule({ match: { kind: 'app', path: '/assets/index-[^/]*\\.js$' }, action: { type: 'delay', ms: 1500 } });
+  const logoFrames = await watchLogoFrames(page);
+  await page.goto('./', { waitUntil: 'commit' });
+
+  const bootBox = page.locator('#boot-splash .boot-splash-box');
+  await expect(page.locator('#boot-splash img')).toHaveJSProperty('complete', true);
+  const boot = await bootBox.boundingBox();
+  expect(boot).toEqual({ x: 137.5, y: 277.5, width: 85, height: 85 });
+  await page.screenshot({ path: testInfo.outputPath('boot-splash-360x640.png') });
+  // Only the page's own splash so far: the app's script is held back.
+  await expect(page.locator('#app .splash')).toHaveCount(0);
+
+  await expect(page.locator('#app .splash-logo')).toBeVisible({ timeout: 10_000 });
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  const app = await page.locator('#app .splash-box').boundingBox();
+  expect(app!.x + app!.width / 2).toBeCloseTo(180, 1);
+  expect(app!.y + app!.height / 2).toBeCloseTo(320, 1);
+
+  await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
+  const { frames, framesWithoutLogo } = await logoFrames();
+  expect(frames).toBeGreaterThan(10);
+  expect(framesWithoutLogo).toBe(0);
+});
+
+test('in landscape the page paints the logo centred too', async ({ page, faults }, testInfo) => {
+  await page.setViewportSize({ width: 640, height: 360 });
+  await faults.addRule({ match: { kind: 'app', path: '/assets/index-[^/]*\\.js$' }, action: { type: 'delay', ms: 1500 } });
+  await page.goto('./', { waitUntil: 'commit' });
+  await expect(page.locator('#boot-splash img')).toHaveJSProperty('complete', true);
+  expect(await page.locator('#boot-splash .boot-splash-box').boundingBox()).toEqual({ x: 277.5, y: 137.5, width: 85, height: 85 });
+  await page.screenshot({ path: testInfo.outputPath('boot-splash-640x360.png') });
+});
