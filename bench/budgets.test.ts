@@ -1,0 +1,97 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { judge, judgeQuick, readBudgets, readQuickCheck } from './budgets.ts';
+import { metricTable, type PageSamples } from './metrics.ts';
+import type { StartupSample } from './startup-run.ts';
+import type { SteadySample } from './steady-run.ts';
+
+const committed: unknown = JSON.parse(readFileSync(new URL('./budgets.json', import.meta.url), 'utf8'));
+
+function start(figures: Partial<StartupSample>): StartupSample {
+  return {
+    splashPaint: null, firstContentfulPaint: null, firstFrame: null, playing: null, aheadAtPlaying: null,
+    jsBeforeFirstPaint: 0, jsTotal: 0, scripts: [], stopPlayFirstFrame: null, ...figures,
+  };
+}
+
+function steady(figures: Partial<SteadySample>): SteadySample {
+  return {
+    mainThreadBusy: 0, rebuildsSteady: 0, frameCallbacksSteady: 0, latencyAfterSteady: null,
+    stalls: [], latencyAfterStalls: null, ...figures,
+  };
+}
+
+describe('the committed budgets file', () => {
+  it('reads, and names every budget of the issue', () => {
+    expect(readBudgets(committed).map((budget) => budget.id)).toEqual([
+      'splash-paint', 'first-frame', 'playing', 'start-buffer', 'js-total', 'js-before-splash',
+      'tick-rebuilds', 'stall-rebuilds', 'frame-callbacks', 'stop-play', 'latency-after-stalls',
+    ]);
+    expect(readQuickCheck(committed)).toMatchObject({ profile: 'unthrottled', maxRatio: 1.5 });
+  });
+});
+
+describe('readBudgets', () => {
+  const good = { id: 'x', text: 'x', metric: 'firstFrame', rule: { kind: 'atMost', max: 1 } };
+  it.each([
+    [{ budgets: [{ ...good, metric: 'firstFram' }] }, 'budgets.json: budgets[0].metric: "firstFram" is not one of'],
+    [{ budgets: [{ ...good, rule: { kind: 'ratio', to: { page: 'app', metric: 'playing' } } }] }, 'budgets[0].rule.max: must be a finite number'],
+    [{ budgets: [{ ...good, rule: { kind: 'ratio', max: 1, to: { page: 'native', metric: 'playing' } } }] }, 'budgets[0].rule.to.page'],
+    [{ budgets: [good, good] }, 'budgets[1].id: "x" is used twice'],
+    [{ profile: 'desktop', budgets: [] }, 'budgets.json: profile: "desktop" is not one of'],
+    [{ budgets: {} }, 'budgets.json: budgets: must be a list'],
+  ])('refuses %j, naming the field', (json, message) => {
+    expect(() => readBudgets(json)).toThrow(message);
+  });
+});
+
+describe('judge', () => {
+  const samples = (app: PageSamples, reference: PageSamples) => ({ mobile: metricTable({ app, reference }) });
+  const budgets = readBudgets(committed);
+
+  it('judges medians against the reference and every value against fixed limits', () => {
+    const app: PageSamples = {
+      startup: [
+        start({ splashPaint: 500, firstFrame: 1000, aheadAtPlaying: 3.1, stopPlayFirstFrame: 700, jsTotal: 205 * 1024 }),
+        start({ splashPaint: 700, firstFrame: 3000, aheadAtPlaying: 2.9, stopPlayFirstFrame: 900, jsTotal: 205 * 1024 }),
+        start({ splashPaint: 600, firstFrame: 2000, aheadAtPlaying: 3.2, stopPlayFirstFrame: 800, jsTotal: 205 * 1024 }),
+      ],
+      steady: [steady({ stalls: [{ rebuilds: 2, waits: 1 }, { rebuilds: 4, waits: 1 }], latencyAfterSteady: 6, latencyAfterStalls: 6.05 })],
+    };
+    const reference: PageSamples = {
+      startup: [start({ firstContentfulPaint: 1200, firstFrame: 4000, jsTotal: 190 * 1024 })],
+      steady: [],
+    };
+    const outcome = Object.fromEntries(judge(budgets, samples(app, reference)).map((o) => [o.id, o]));
+    expect(outcome['splash-paint']).toMatchObject({ met: true, figure: expect.stringMatching(/^0\.50x/) });
+    expect(outcome['first-frame']).toMatchObject({ met: true });
+    expect(outcome['start-buffer']).toMatchObject({ met: false, figure: expect.stringContaining('worst 2.90 s') });
+    expect(outcome['js-total']).toMatchObject({ met: false, figure: expect.stringMatching(/^\+15\.0 KB/) });
+    expect(outcome['stall-rebuilds']).toMatchObject({ met: false, figure: '2, 4; budget 2' });
+    expect(outcome['stop-play']).toMatchObject({ met: true, figure: expect.stringMatching(/^0\.40x/) });
+    expect(outcome['latency-after-stalls']).toMatchObject({ met: true });
+    expect(outcome.playing).toMatchObject({ met: null, figure: 'not measured' });
+  });
+
+  it('leaves every budget unjudged when its profile did not run', () => {
+    expect(judge(budgets, {}).every((outcome) => outcome.met === null)).toBe(true);
+  });
+});
+
+describe('judgeQuick', () => {
+  const check = readQuickCheck(committed);
+  const table = (app: number, reference: number) =>
+    metricTable({
+      app: { startup: [start({ firstFrame: app, playing: app })], steady: [] },
+      reference: { startup: [start({ firstFrame: reference, playing: reference })], steady: [] },
+    });
+
+  it.each([
+    [100, 100, false],
+    [1600, 1000, true],
+    [120, 75, false], // 1.6x, but only 45 ms: noise on a fast machine
+    [1400, 1000, false],
+  ])('app %d ms against reference %d ms fails: %s', (app, reference, failed) => {
+    expect(judgeQuick(check, table(app, reference)).every((o) => o.failed === failed)).toBe(true);
+  });
+});
