@@ -3,6 +3,7 @@
 
 /** One `<video>` element as the probe saw it. Times are ms since navigation start. */
 export interface VideoRecord {
+  /** When the element was first seen in the page. */
   seenAt: number;
   firstFrame: number | null;
   playing: number | null;
@@ -56,7 +57,7 @@ export function installProbe(): void {
 
   const watched = new WeakSet<HTMLVideoElement>();
   const watch = (video: HTMLVideoElement): void => {
-    if (watched.has(video)) return;
+    if (watched.has(video) || !video.isConnected) return;
     watched.add(video);
     const record: VideoRecord = {
       seenAt: performance.now(),
@@ -68,7 +69,9 @@ export function installProbe(): void {
     };
     probe.videos.push(record);
     const presented = (at: number): void => {
-      if (record.firstFrame === null || at < record.firstFrame) record.firstFrame = at;
+      // A frame presented while the element was out of the page was seen by nobody.
+      const seen = Math.max(at, record.seenAt);
+      if (record.firstFrame === null || seen < record.firstFrame) record.firstFrame = seen;
     };
     video.requestVideoFrameCallback((_now, frame) => presented(frame.presentationTime));
     // A paused element placed in the page with its first frame decoded shows it at the next frame,

@@ -3,24 +3,36 @@ import { expect, test } from './support/fixtures.ts';
 /** Frames in which neither the page's own splash nor the app's decoded logo was there. */
 async function watchLogoFrames(page: import('@playwright/test').Page) {
   await page.addInitScript(() => {
-    const watch = { frames: 0, framesWithoutLogo: 0, pageShown: false };
+    const watch = {
+      frames: 0,
+      framesWithoutLogo: 0,
+      /** The app's logo box in the first frame that had it. */
+      appBox: null as { x: number; y: number; width: number; height: number } | null,
+    };
     (window as unknown as { __logoFrames: typeof watch }).__logoFrames = watch;
     const frame = () => {
-      if (document.querySelector('.screen')) {
-        watch.pageShown = true;
-        return;
-      }
+      if (document.querySelector('.screen')) return;
       if (document.body) {
         watch.frames += 1;
         const boot = document.getElementById('boot-splash');
         const appLogo = document.querySelector<HTMLImageElement>('#app .splash-logo');
         if (!boot && !(appLogo?.complete && appLogo.naturalWidth > 0)) watch.framesWithoutLogo += 1;
+        const box = document.querySelector('#app .splash-box');
+        if (box && !watch.appBox) {
+          const { x, y, width, height } = box.getBoundingClientRect();
+          watch.appBox = { x, y, width, height };
+        }
       }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   });
-  return () => page.evaluate(() => (window as unknown as { __logoFrames: { frames: number; framesWithoutLogo: number } }).__logoFrames);
+  return () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { __logoFrames: { frames: number; framesWithoutLogo: number; appBox: DOMRectInit | null } })
+          .__logoFrames,
+    );
 }
 
 test('the page paints the logo by itself before the script arrives, and the app takes over in the same place', async ({ page, faults }, testInfo) => {
@@ -36,16 +48,13 @@ test('the page paints the logo by itself before the script arrives, and the app 
   // Only the page's own splash so far: the app's script is held back.
   await expect(page.locator('#app .splash')).toHaveCount(0);
 
-  await expect(page.locator('#app .splash-logo')).toBeVisible({ timeout: 10_000 });
-  await expect(page.locator('#boot-splash')).toHaveCount(0);
-  const app = await page.locator('#app .splash-box').boundingBox();
-  expect(app!.x + app!.width / 2).toBeCloseTo(180, 1);
-  expect(app!.y + app!.height / 2).toBeCloseTo(320, 1);
-
   await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
-  const { frames, framesWithoutLogo } = await logoFrames();
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
+  const { frames, framesWithoutLogo, appBox } = await logoFrames();
   expect(frames).toBeGreaterThan(10);
   expect(framesWithoutLogo).toBe(0);
+  // The app's own splash starts from the very box the page painted.
+  expect(appBox).toEqual(boot);
 });
 
 test('in landscape the page paints the logo centred too', async ({ page, faults }, testInfo) => {

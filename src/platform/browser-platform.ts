@@ -7,7 +7,7 @@ import { browserLinkOpener } from './link-opener.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
-import { withPrefetchedPlaylists } from './player/startup.ts';
+import { withPrefetchedStart } from './player/startup.ts';
 import { browserScheduler } from './scheduler.ts';
 import { browserSystemBars } from './system-bars.ts';
 import { browserWakeLock } from './wake-lock.ts';
@@ -22,7 +22,7 @@ export function createBrowserPlatform(): Platform {
     wakeLock: browserWakeLock(),
     player: createHlsPlayerComponent({
       // Its own chunk, so that the first paint never waits for the player library.
-      loadHls: () => import('hls.js').then((module) => withPrefetchedPlaylists(module.default)),
+      loadHls: () => import('hls.js').then((module) => withPrefetchedStart(module.default)),
       workerPath: hlsWorkerUrl,
     }),
     createConnectivity: () => browserConnectivity(),

@@ -1,6 +1,6 @@
 import type { Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearPrefetched, firstMediaPlaylists, prefetchStartupPlaylists, prefetchingPlaylistLoader } from './startup.ts';
+import { clearPrefetched, firstMediaPlaylists, liveStartSegment, prefetchStartupPlaylists, prefetchingLoader } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
 #EXT-X-INDEPENDENT-SEGMENTS
@@ -38,6 +38,21 @@ describe('firstMediaPlaylists', () => {
   it('leaves out renditions that have no default', () => {
     const text = '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="x",URI="a/x.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="aud"\nv.m3u8\n';
     expect(firstMediaPlaylists(text, BASE)).toEqual(['https://tv.example/live/stream/v.m3u8']);
+  });
+});
+
+const live = (count: number, end = '') =>
+  `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:100\n${Array.from({ length: count }, (_, i) => `#EXTINF:2.000,\n${100 + i}.ts`).join('\n')}\n${end}`;
+
+describe('liveStartSegment', () => {
+  it.each([
+    ['a live window of 6', live(6), 'https://tv.example/live/stream/103.ts'],
+    ['a live window of 4', live(4), 'https://tv.example/live/stream/101.ts'],
+    ['a window too short to start three segments back', live(3), null],
+    ['an ended playlist', live(6, '#EXT-X-ENDLIST'), null],
+    ['an error page', '<html></html>', null],
+  ])('for %s is %s', (_what, text, segment) => {
+    expect(liveStartSegment(text, BASE)).toBe(segment);
   });
 });
 
@@ -100,7 +115,7 @@ describe('the prefetching playlist loader', () => {
       'https://tv.example/live/stream/s0/index.m3u8',
     ]);
     const { Base, loads } = fakeBase();
-    const Loader = prefetchingPlaylistLoader(Base);
+    const Loader = prefetchingLoader(Base);
 
     const manifest = callbacks();
     new Loader({}).load(context(BASE), {} as never, manifest);
@@ -124,7 +139,7 @@ describe('the prefetching playlist loader', () => {
     serve({ [BASE]: MULTIVARIANT });
     prefetchStartupPlaylists(BASE);
     const { Base, loads } = fakeBase();
-    const loader = new (prefetchingPlaylistLoader(Base))({});
+    const loader = new (prefetchingLoader(Base))({});
     const manifest = callbacks();
     loader.load(context(BASE), {} as never, manifest);
     loader.abort();

@@ -2,15 +2,16 @@ import type Hls from 'hls.js';
 import type { Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
 
 /**
- * The first playlists, fetched while hls.js is still on its way: the multivariant playlist as soon
- * as the app's script runs, then the playlists of the lowest variant and of its default audio and
- * subtitle renditions. The first hls.js instance that asks for one of them gets it from here, once;
- * everything else, and every later instance, loads as usual.
+ * The start of the stream, fetched while hls.js is still on its way: the multivariant playlist as
+ * soon as the app's script runs, then the playlists of the lowest variant and of its default audio
+ * and subtitle renditions, then the video and audio segments that playback at the live edge starts
+ * with. The first hls.js instance that asks for one of them gets it from here, once; everything
+ * else, and every later instance, loads as usual.
  */
 
 interface Fetched {
   readonly url: string;
-  readonly text: string;
+  readonly body: string | ArrayBuffer;
   /** performance.now() when the request went out and when the body was in. */
   readonly requestedAt: number;
   readonly receivedAt: number;
@@ -20,22 +21,22 @@ type Pending = Promise<Fetched | null>;
 
 const pending = new Map<string, Pending>();
 
-function fetchPlaylist(url: string): Pending {
+function fetchEarly(url: string, as: 'text' | 'bytes'): Pending {
   const requestedAt = performance.now();
   // Same mode and credentials as hls.js's own requests, so nothing differs for the server.
   return fetch(url, { credentials: 'same-origin' })
     .then(async (response) => {
       if (!response.ok) return null;
-      const text = await response.text();
-      return { url: response.url || url, text, requestedAt, receivedAt: performance.now() };
+      const body = as === 'text' ? await response.text() : await response.arrayBuffer();
+      return { url: response.url || url, body, requestedAt, receivedAt: performance.now() };
     })
     .catch(() => null);
 }
 
-function prefetch(url: string): Pending {
+function prefetch(url: string, as: 'text' | 'bytes' = 'text'): Pending {
   const existing = pending.get(url);
   if (existing) return existing;
-  const request = fetchPlaylist(url);
+  const request = fetchEarly(url, as);
   pending.set(url, request);
   return request;
 }
@@ -44,9 +45,30 @@ function prefetch(url: string): Pending {
 export function prefetchStartupPlaylists(multivariantUrl: string): void {
   if (typeof fetch !== 'function') return;
   void prefetch(multivariantUrl).then((multivariant) => {
-    if (!multivariant) return;
-    for (const url of firstMediaPlaylists(multivariant.text, multivariant.url)) void prefetch(url);
+    if (typeof multivariant?.body !== 'string') return;
+    const [video, audio, subtitles] = firstMediaPlaylists(multivariant.body, multivariant.url);
+    for (const url of [video, audio]) {
+      if (url === undefined) continue;
+      void prefetch(url).then((playlist) => {
+        const segment = typeof playlist?.body === 'string' ? liveStartSegment(playlist.body, playlist.url) : null;
+        if (segment !== null) void prefetch(segment, 'bytes');
+      });
+    }
+    if (subtitles !== undefined) void prefetch(subtitles);
   });
+}
+
+/**
+ * The segment that hls.js starts a live stream with: the one three target durations before the
+ * end (its default live sync point), which with segments of the target duration is the third from
+ * last. None for an ended or a short playlist.
+ */
+export function liveStartSegment(text: string, baseUrl: string): string | null {
+  const lines = text.split(/\r?\n/).map((line) => line.trim());
+  if (lines[0] !== '#EXTM3U' || lines.includes('#EXT-X-ENDLIST')) return null;
+  const segments = lines.filter((line) => line !== '' && !line.startsWith('#'));
+  const uri = segments[segments.length - 3];
+  return uri === undefined || segments.length < 4 ? null : resolve(uri, baseUrl);
 }
 
 /** Takes the early fetch of `url`, if there is one; each is handed out once. */
@@ -121,9 +143,9 @@ export function firstMediaPlaylists(text: string, baseUrl: string): string[] {
 
 type LoaderClass = new (config: unknown) => Loader<LoaderContext>;
 
-/** A playlist loader that answers from the early fetches and hands everything else to `Base`. */
-export function prefetchingPlaylistLoader(Base: LoaderClass): LoaderClass {
-  return class PrefetchingPlaylistLoader implements Loader<LoaderContext> {
+/** A loader that answers from the early fetches and hands everything else to `Base`. */
+export function prefetchingLoader(Base: LoaderClass): LoaderClass {
+  return class PrefetchingLoader implements Loader<LoaderContext> {
     private readonly inner: Loader<LoaderContext>;
     private cancelled = false;
     context: LoaderContext | null = null;
@@ -148,12 +170,13 @@ export function prefetchingPlaylistLoader(Base: LoaderClass): LoaderClass {
           return;
         }
         const { stats } = this;
+        const size = typeof fetched.body === 'string' ? fetched.body.length : fetched.body.byteLength;
         stats.loading.start = fetched.requestedAt;
         stats.loading.first = fetched.receivedAt;
         stats.loading.end = fetched.receivedAt;
-        stats.loaded = fetched.text.length;
-        stats.total = fetched.text.length;
-        callbacks.onSuccess({ url: fetched.url, data: fetched.text, code: 200 }, stats, context, null);
+        stats.loaded = size;
+        stats.total = size;
+        callbacks.onSuccess({ url: fetched.url, data: fetched.body, code: 200 }, stats, context, null);
       });
     }
 
@@ -170,12 +193,16 @@ export function prefetchingPlaylistLoader(Base: LoaderClass): LoaderClass {
   };
 }
 
-/** Makes every hls.js instance load its playlists through the early fetches first. Done once per class. */
-export function withPrefetchedPlaylists(HlsClass: typeof Hls): typeof Hls {
+const adopted = new WeakSet<typeof Hls>();
+
+/** Makes every hls.js instance load playlists and segments through the early fetches first. Done once per class. */
+export function withPrefetchedStart(HlsClass: typeof Hls): typeof Hls {
+  if (adopted.has(HlsClass)) return HlsClass;
+  adopted.add(HlsClass);
   const defaults = HlsClass.DefaultConfig;
-  if (!(defaults.pLoader as { prefetching?: true } | undefined)?.prefetching) {
-    const pLoader = Object.assign(prefetchingPlaylistLoader(defaults.loader as unknown as LoaderClass), { prefetching: true as const });
-    HlsClass.DefaultConfig = { ...defaults, pLoader: pLoader as unknown as typeof defaults.pLoader };
-  }
+  // The base loader, so that playlist and fragment loaders built on it (or hls.js's own, which
+  // fall back to it) all see the early fetches.
+  const loader = prefetchingLoader(defaults.loader as unknown as LoaderClass);
+  HlsClass.DefaultConfig = { ...defaults, loader: loader as unknown as typeof defaults.loader };
   return HlsClass;
 }
