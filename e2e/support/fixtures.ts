@@ -35,7 +35,8 @@ export const test = base.extend<Fixtures>({
         if (url.origin === origin && url.pathname.startsWith('/live/stream/')) times.push(Date.now());
       });
       await use();
-      expect(requestsOverBudget(times), 'requests to the streaming origin above 10 a second').toBe(0);
+      const over = requestsOverBudget(times);
+      expect(over, `requests to the streaming origin above 10 a second (busiest second: ${busiestSecond(times)})`).toBe(0);
     },
     { auto: true },
   ],
@@ -56,6 +57,17 @@ export function requestsOverBudget(times: readonly number[], perSecond = 10, bur
     lowest = Math.min(lowest, tokens);
   }
   return Math.max(0, Math.ceil(-lowest));
+}
+
+/** The most requests within any one second. */
+export function busiestSecond(times: readonly number[]): number {
+  let most = 0;
+  let first = 0;
+  for (let last = 0; last < times.length; last += 1) {
+    while (times[last]! - times[first]! >= 1000) first += 1;
+    most = Math.max(most, last - first + 1);
+  }
+  return most;
 }
 
 export { expect };

@@ -1,4 +1,4 @@
-import type { HlsConfig } from 'hls.js';
+import type { HlsConfig, PlaylistLoaderConstructor } from 'hls.js';
 import { loadPolicies } from './retry-policy.ts';
 import type { DataSource } from './types.ts';
 
@@ -8,6 +8,8 @@ export const BACK_BUFFER_SECONDS = 30;
 export interface HlsConfigOptions {
   /** Self-hosted transmuxing worker for hls.js's module build. */
   readonly workerPath?: string;
+  /** Loads the playlists (cutting very long live ones). */
+  readonly playlistLoader?: PlaylistLoaderConstructor;
 }
 
 /** The whole hls.js configuration of one instance. */
@@ -24,6 +26,7 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     // A short back buffer keeps a day of watching flat in memory.
     backBufferLength: BACK_BUFFER_SECONDS,
     renderTextTracksNatively: false,
+    ...(options.playlistLoader !== undefined ? { pLoader: options.playlistLoader } : {}),
     // liveMaxUnchangedPlaylistRefresh stays unset: a finite value silently ends playlist polling on
     // a frozen single-variant stream; the watchdog decides when a frozen stream has failed.
     ...loadPolicies(),

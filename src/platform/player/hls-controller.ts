@@ -7,8 +7,11 @@ import { hlsConfig } from './hls-config.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
 import { Recovery, type FatalKind } from './recovery.ts';
+import { RequestBudget } from './request-budget.ts';
+import { retryDelayMs } from './retry-policy.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
 import { SubtitleRenderer } from './subtitle-renderer.ts';
+import { trimmingPlaylistLoader } from './trimming-loader.ts';
 import type { DataSource, PlayerConfiguration, PlayerController } from './types.ts';
 
 export type HlsConstructor = typeof Hls;
@@ -68,6 +71,10 @@ export class HlsPlayerController implements PlayerController {
   private tick: ReturnType<typeof setInterval> | undefined;
   private supervisor: ReturnType<typeof setInterval> | undefined;
   private pendingRebuild: ReturnType<typeof setTimeout> | undefined;
+  private readonly requests = new RequestBudget();
+  /** Loading stopped because the request budget ran dry; resumes after a backoff. */
+  private pendingResume: ReturnType<typeof setTimeout> | undefined;
+  private throttles = 0;
   /** A fatal network error came while offline: a new instance is made when the network returns. */
   private waitingForNetwork = false;
   private viewKey: ViewKey | undefined;
@@ -212,7 +219,8 @@ export class HlsPlayerController implements PlayerController {
   }
 
   private createHls(HlsClass: HlsConstructor, dataSource: DataSource): void {
-    const hls = new HlsClass(hlsConfig(dataSource, { workerPath: this.deps.workerPath }));
+    const playlistLoader = trimmingPlaylistLoader(HlsClass.DefaultConfig.loader);
+    const hls = new HlsClass(hlsConfig(dataSource, { workerPath: this.deps.workerPath, playlistLoader }));
     countHlsInstance(1);
     followPlayingDate(hls);
     this.hls = hls;
@@ -238,6 +246,8 @@ export class HlsPlayerController implements PlayerController {
     this.subtitles.clear();
     this.gate = this.wantsPlay ? 'start' : null;
     this.watchdog.noteRebuilt(Date.now());
+    this.requests.restart(Date.now());
+    this.throttles = 0;
     this.createHls(HlsClass, dataSource);
     this.publish();
   }
@@ -256,6 +266,25 @@ export class HlsPlayerController implements PlayerController {
   private cancelRebuild(): void {
     if (this.pendingRebuild !== undefined) clearTimeout(this.pendingRebuild);
     this.pendingRebuild = undefined;
+    if (this.pendingResume !== undefined) clearTimeout(this.pendingResume);
+    this.pendingResume = undefined;
+  }
+
+  /** Counts a request hls.js is about to make; past the budget, loading pauses for a backoff. */
+  private countRequest(hls: Hls): void {
+    if (this.phase !== 'ready' || this.requests.take(Date.now()) || this.pendingResume !== undefined) return;
+    const delayMs = retryDelayMs(this.throttles);
+    this.throttles += 1;
+    // Not inside hls.js's own event: it is about to start the request it announced.
+    this.pendingResume = setTimeout(() => {
+      this.pendingResume = undefined;
+      if (this.hls === hls && this.phase === 'ready' && this.pendingRebuild === undefined) hls.startLoad(-1);
+      this.publish();
+    }, delayMs);
+    queueMicrotask(() => {
+      if (this.hls === hls && this.pendingResume !== undefined) hls.stopLoad();
+    });
+    this.publish();
   }
 
   private listenToHls(hls: Hls, HlsClass: HlsConstructor): void {
@@ -286,6 +315,11 @@ export class HlsPlayerController implements PlayerController {
       if (this.hls !== hls || data.type !== 'subtitles') return;
       this.subtitles.add(data.cues);
     });
+    for (const loading of [Events.LEVEL_LOADING, Events.AUDIO_TRACK_LOADING, Events.SUBTITLE_TRACK_LOADING, Events.FRAG_LOADING]) {
+      hls.on(loading, () => {
+        if (this.hls === hls) this.countRequest(hls);
+      });
+    }
     hls.on(Events.FRAG_LOADED, () => {
       if (this.hls === hls) this.watchdog.noteNewData(Date.now());
     });
@@ -442,7 +476,10 @@ export class HlsPlayerController implements PlayerController {
     const watching = this.wantsPlay && !this.suspended() && isOnline();
     if (watching) this.rejoinLiveEdge();
     const verdict = this.watchdog.sample({ nowMs: now, position: this.video.currentTime, watching });
-    if (this.watchdog.stalledForMs(now) === 0) this.recovery.onProgress();
+    if (this.watchdog.stalledForMs(now) === 0) {
+      this.recovery.onProgress();
+      this.throttles = 0;
+    }
     if (verdict === 'give-up') {
       this.fail();
     } else if (verdict === 'rebuild' && this.pendingRebuild === undefined) {
@@ -534,10 +571,10 @@ export class HlsPlayerController implements PlayerController {
     if (this.phase === 'idle') return;
     const video = this.video;
     const running = this.phase === 'ready' && this.wantsPlay && !this.suspended();
-    const recovering = this.pendingRebuild !== undefined || this.waitingForNetwork;
+    // While recovering the element may still play what it holds: its own state says whether it waits.
     const isBuffering =
       this.phase === 'preparing' ||
-      (running && (recovering || this.gate !== null || (video.readyState < HAVE_FUTURE_DATA && !video.ended)));
+      (running && (this.gate !== null || (video.readyState < HAVE_FUTURE_DATA && !video.ended)));
     this.record.update({
       isPlaying: this.isPlaying(),
       isBuffering,

@@ -15,11 +15,16 @@ export type WatchdogVerdict = 'ok' | 'rebuild' | 'give-up';
 export interface WatchdogLimits {
   /** No progress for this long although segments still load: rebuild the hls.js instance. */
   readonly rebuildAfterMs: number;
+  /**
+   * Segments have been arriving for this long in the stall: hls.js has had its chance to pick up
+   * by itself (it usually does within a second of the data's return).
+   */
+  readonly dataGraceMs: number;
   /** No progress for this long while online: the fault has outlasted every retry. */
   readonly giveUpAfterMs: number;
 }
 
-export const WATCHDOG_LIMITS: WatchdogLimits = { rebuildAfterMs: 10_000, giveUpAfterMs: 60_000 };
+export const WATCHDOG_LIMITS: WatchdogLimits = { rebuildAfterMs: 10_000, dataGraceMs: 6000, giveUpAfterMs: 60_000 };
 
 /**
  * Watches the playhead. A step forward counts as progress only when it is no longer than the time
@@ -29,14 +34,18 @@ export class StallWatchdog {
   private lastProgressAt: number | undefined;
   private lastSampleAt = 0;
   private lastPosition = 0;
-  private newDataAt = Number.NEGATIVE_INFINITY;
+  /** When segments began to arrive again during the current stall. */
+  private dataSince = Number.NEGATIVE_INFINITY;
+  private lastDataAt = Number.NEGATIVE_INFINITY;
   private lastRebuildAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly limits: WatchdogLimits = WATCHDOG_LIMITS) {}
 
   /** A segment arrived: data can be loaded. */
   noteNewData(nowMs: number): void {
-    this.newDataAt = nowMs;
+    const stallStart = this.lastProgressAt ?? nowMs;
+    if (this.lastDataAt < stallStart) this.dataSince = nowMs;
+    this.lastDataAt = nowMs;
   }
 
   noteRebuilt(nowMs: number): void {
@@ -65,7 +74,8 @@ export class StallWatchdog {
     }
     const stalled = s.nowMs - this.lastProgressAt;
     if (stalled >= this.limits.giveUpAfterMs) return 'give-up';
-    const dataArrived = this.newDataAt > this.lastProgressAt;
+    const dataSince = Math.max(this.dataSince, this.lastProgressAt);
+    const dataArrived = this.lastDataAt > this.lastProgressAt && s.nowMs - dataSince >= this.limits.dataGraceMs;
     const rebuiltLately = s.nowMs - this.lastRebuildAt < this.limits.rebuildAfterMs;
     if (stalled >= this.limits.rebuildAfterMs && dataArrived && !rebuiltLately) return 'rebuild';
     return 'ok';

@@ -1,0 +1,55 @@
+// What a soak sample holds, and the bounds a long watch must stay within.
+
+export interface SoakSample {
+  /** Seconds since the soak started. */
+  readonly at: number;
+  /** JS heap in use after forced garbage collection, bytes. */
+  readonly heapBytes: number;
+  readonly domNodes: number;
+  readonly listeners: number;
+  /** Seconds buffered behind the playhead. */
+  readonly backBuffer: number;
+  readonly hlsInstances: number;
+  readonly droppedFrames: number;
+  readonly totalFrames: number;
+  /** Times the element ran dry while playing ('waiting' events). */
+  readonly stalls: number;
+}
+
+export interface SoakBounds {
+  /** Growth of the heap over the first sample. */
+  readonly heapGrowthBytes: number;
+  /** Change of DOM nodes and listeners against the first sample, as a fraction. */
+  readonly countDrift: number;
+  /** Longest back buffer: the player's setting plus two target durations. */
+  readonly backBufferSeconds: number;
+  readonly hlsInstances: number;
+}
+
+export function soakBounds(backBufferSetting: number, targetDuration: number): SoakBounds {
+  return { heapGrowthBytes: 10 * 1024 * 1024, countDrift: 0.05, backBufferSeconds: backBufferSetting + 2 * targetDuration, hlsInstances: 1 };
+}
+
+/** Every bound the samples break, as a line each; empty when the soak passed. */
+export function brokenBounds(samples: readonly SoakSample[], bounds: SoakBounds): string[] {
+  const first = samples[0];
+  const last = samples[samples.length - 1];
+  if (!first || !last || samples.length < 2) return ['fewer than two samples were taken'];
+  const broken: string[] = [];
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  const growth = last.heapBytes - first.heapBytes;
+  if (growth > bounds.heapGrowthBytes) broken.push(`JS heap grew ${mb(growth)} (bound ${mb(bounds.heapGrowthBytes)})`);
+  for (const key of ['domNodes', 'listeners'] as const) {
+    const drift = (last[key] - first[key]) / first[key];
+    if (Math.abs(drift) > bounds.countDrift) {
+      broken.push(`${key} changed ${(drift * 100).toFixed(1)} % (${first[key]} to ${last[key]}; bound ±${bounds.countDrift * 100} %)`);
+    }
+  }
+  const longest = Math.max(...samples.map((s) => s.backBuffer));
+  if (longest > bounds.backBufferSeconds) broken.push(`back buffer reached ${longest.toFixed(1)} s (bound ${bounds.backBufferSeconds} s)`);
+  const instances = samples.filter((s) => s.hlsInstances !== bounds.hlsInstances);
+  if (instances.length > 0) {
+    broken.push(`live hls.js instances were ${instances.map((s) => s.hlsInstances).join(', ')} at ${instances.map((s) => `${s.at} s`).join(', ')}`);
+  }
+  return broken;
+}

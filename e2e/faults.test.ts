@@ -1,0 +1,307 @@
+import type { BrowserContext, Page, TestInfo } from '@playwright/test';
+import { expect, openApp, test, video } from './support/fixtures.ts';
+import type { FaultSession, NewRule } from './support/faults.ts';
+
+// One table: each fault, the state the player must end in, and the time from the fault's start
+// within which it gets there. The README's testing section lists the same table.
+
+test.use({ hasTouch: true });
+
+type EndState =
+  /** The picture moves again, without a tap. */
+  | 'plays'
+  /** Not playing and not buffering: the overlay offers "Play", and "Play" restarts once the fault is gone. */
+  | 'failed'
+  /** The set-up fails: the page with a black box; "Play" restarts once the fault is gone. */
+  | 'set-up fails';
+
+interface Ctx {
+  page: Page;
+  context: BrowserContext;
+  faults: FaultSession;
+}
+
+interface Scenario {
+  name: string;
+  /** Before the app opens (a start-up fault) or once the picture moves. */
+  at: 'start' | 'playing';
+  /** Starts the fault; resolves when it is over, or at once when the server ends it or it stays. */
+  fault(ctx: Ctx): Promise<void>;
+  end: EndState;
+  /** From the fault's start to the end state, ms. */
+  boundMs: number;
+  /** What else must hold at the end. */
+  check?(ctx: Ctx, testInfo: TestInfo): Promise<void>;
+}
+
+const S = 1000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Adds a rule; resolves when it has run out (for one with a duration). */
+const rule = (r: NewRule) => async ({ faults }: Ctx) => {
+  await faults.addRule(r);
+  if (r.durationMs !== undefined) await sleep(r.durationMs);
+};
+/**
+ * A fault in the middle of the stream is judged no earlier than this after it began: by then the
+ * playhead has played out what was buffered before it (at most the 12-s live window).
+ */
+const SETTLE_MS = 14 * S;
+const offlineFor = (ms: number) => async ({ context }: Ctx) => {
+  await context.setOffline(true);
+  await sleep(ms);
+  await context.setOffline(false);
+};
+const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+const hlsInstances = (page: Page) => page.evaluate(() => window.__tavrinoMetrics?.liveHlsInstances);
+/** Global segment number at the live edge now (2-s segments from epoch 0). */
+const edgeSequence = () => Math.floor(Date.now() / 2000);
+
+/** The picture moves by itself: not buffering, and the playhead advancing. */
+async function moving(page: Page): Promise<boolean> {
+  if ((await page.locator('.picture-box').getAttribute('data-buffering')) !== 'false') return false;
+  const before = await currentTime(page);
+  await sleep(1200);
+  return (await currentTime(page)) > before + 0.5;
+}
+
+/** The overlay offers "Play" (revealing it with a tap where it is hidden) and the element is paused. */
+async function offersPlay(page: Page): Promise<boolean> {
+  const reveal = control(page, 'Show controls');
+  if (await reveal.isVisible()) await reveal.click();
+  if (!(await control(page, 'Play').isVisible())) return false;
+  return video(page).evaluate((v: HTMLVideoElement) => v.paused);
+}
+
+async function reached(page: Page, end: EndState): Promise<boolean> {
+  return end === 'plays' ? moving(page) : offersPlay(page);
+}
+
+async function restartsWithPlay(ctx: Ctx): Promise<void> {
+  await ctx.page.unrouteAll();
+  await ctx.context.setOffline(false);
+  await ctx.faults.reset();
+  await expect.poll(() => offersPlay(ctx.page), { timeout: 10 * S }).toBe(true);
+  await control(ctx.page, 'Play').click();
+  await expect.poll(() => moving(ctx.page), { timeout: 25 * S }).toBe(true);
+}
+
+const longestTask = () => (window as unknown as { __longestTask?: number }).__longestTask ?? 0;
+
+const scenarios: Scenario[] = [
+  // In the middle of the stream: the network and the server.
+  { name: 'offline for 10 s', at: 'playing', fault: offlineFor(10 * S), end: 'plays', boundMs: 40 * S },
+  { name: 'offline for 60 s', at: 'playing', fault: offlineFor(60 * S), end: 'plays', boundMs: 90 * S },
+  {
+    name: 'offline flapping: 4 times 3 s off, 3 s on',
+    at: 'playing',
+    fault: async (ctx) => {
+      for (let i = 0; i < 4; i += 1) {
+        await offlineFor(3 * S)(ctx);
+        await sleep(3 * S);
+      }
+    },
+    end: 'plays',
+    boundMs: 54 * S,
+  },
+  { name: 'server unreachable for 10 s while online', at: 'playing', fault: rule({ match: { kind: 'any', path: '^/live/' }, action: { type: 'drop' }, durationMs: 10 * S }), end: 'plays', boundMs: 40 * S },
+  {
+    name: 'server unreachable for good while online',
+    at: 'playing',
+    fault: rule({ match: { kind: 'any', path: '^/live/' }, action: { type: 'drop' } }),
+    end: 'failed',
+    boundMs: 90 * S,
+  },
+  { name: 'playlists 404 for 20 s', at: 'playing', fault: rule({ match: { kind: 'media-playlist' }, action: { type: 'status', status: 404 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
+  { name: 'playlists 503 for 20 s', at: 'playing', fault: rule({ match: { kind: 'media-playlist' }, action: { type: 'status', status: 503 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
+  {
+    name: 'three missing segments',
+    at: 'playing',
+    fault: async ({ faults }) => {
+      const next = edgeSequence() + 1;
+      const path = `/(${next}|${next + 1}|${next + 2})\\.(ts|vtt)$`;
+      await faults.addRule({ match: { path }, action: { type: 'status', status: 404 } });
+    },
+    end: 'plays',
+    boundMs: 40 * S,
+  },
+  { name: 'all segments 404 for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'status', status: 404 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
+  { name: 'all segments 500 for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'status', status: 500 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
+  { name: 'segment requests hang for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'hang' }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
+  { name: 'slow network: every answer 1.5 s late for 30 s', at: 'playing', fault: rule({ match: { kind: 'any', path: '^/live/' }, action: { type: 'delay', ms: 1500 }, durationMs: 30 * S }), end: 'plays', boundMs: 60 * S },
+  { name: 'playlists frozen for 30 s', at: 'playing', fault: async ({ faults }) => void (await faults.stall(30 * S)), end: 'plays', boundMs: 60 * S },
+  { name: 'live window jumps 60 s ahead', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'jump-ahead', seconds: 60 })), end: 'plays', boundMs: 30 * S },
+  // Bad input in the middle of the stream.
+  { name: 'two garbage playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/v\\d/' }, action: { type: 'garbage' }, count: 2 }), end: 'plays', boundMs: 30 * S },
+  { name: 'two HTML playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/v\\d/' }, action: { type: 'garbage', flavour: 'html' }, count: 2 }), end: 'plays', boundMs: 30 * S },
+  { name: 'garbage segment bytes for 10 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'garbage' }, durationMs: 10 * S }), end: 'plays', boundMs: 40 * S },
+  { name: 'EXT-X-ENDLIST appears', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'ended' })), end: 'failed', boundMs: 45 * S },
+  { name: 'media sequence reset', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'sequence-reset' })), end: 'plays', boundMs: 30 * S },
+  { name: 'timestamp jump with a discontinuity tag', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'timestamp-jump', discontinuity: true })), end: 'plays', boundMs: 30 * S },
+  { name: 'timestamp jump without a discontinuity tag', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'timestamp-jump', discontinuity: false })), end: 'plays', boundMs: 30 * S },
+  // Bad input at start-up.
+  {
+    name: 'a variant with an unplayable codec beside playable ones',
+    at: 'start',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'unplayable-variant' })),
+    end: 'plays',
+    boundMs: 20 * S,
+    check: async ({ faults }) => {
+      expect((await faults.log()).filter((entry) => entry.path.includes('/x0/'))).toEqual([]);
+    },
+  },
+  {
+    name: 'a playlist of 10,000 segments',
+    at: 'start',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'huge-playlist', segments: 10_000 })),
+    end: 'plays',
+    boundMs: 20 * S,
+    check: async ({ page }, testInfo) => {
+      const longest = await page.evaluate(longestTask);
+      testInfo.annotations.push({ type: 'longest task', description: `${Math.round(longest)} ms` });
+      console.log(`[fault] 10,000 segments: longest task ${Math.round(longest)} ms`);
+      expect(longest, 'longest main-thread task, ms').toBeLessThan(200);
+    },
+  },
+  { name: 'start: multivariant playlist 404', at: 'start', fault: rule({ match: { kind: 'multivariant' }, action: { type: 'status', status: 404 } }), end: 'set-up fails', boundMs: 25 * S },
+  { name: 'start: garbage multivariant playlist', at: 'start', fault: rule({ match: { kind: 'multivariant' }, action: { type: 'garbage' } }), end: 'set-up fails', boundMs: 25 * S },
+  { name: 'start: HTML instead of the playlist', at: 'start', fault: rule({ match: { kind: 'multivariant' }, action: { type: 'garbage', flavour: 'html' } }), end: 'set-up fails', boundMs: 25 * S },
+  { name: 'start: only unsupported codecs', at: 'start', fault: async ({ faults }) => void (await faults.addEffect({ name: 'unplayable-codecs' })), end: 'set-up fails', boundMs: 25 * S },
+  { name: 'start: playlists with no segments', at: 'start', fault: async ({ faults }) => void (await faults.addEffect({ name: 'no-segments' })), end: 'set-up fails', boundMs: 25 * S },
+  {
+    name: 'start: connection refused',
+    at: 'start',
+    fault: async ({ page }) => void (await page.route('**/live/stream/**', (route) => route.abort('connectionrefused'))),
+    end: 'set-up fails',
+    boundMs: 25 * S,
+  },
+  {
+    name: 'start: offline when the stream is asked for',
+    at: 'start',
+    fault: async ({ page, context }) =>
+      void await page.route(
+        '**/live/stream/index.m3u8',
+        async (route) => {
+          await context.setOffline(true);
+          await route.abort('internetdisconnected');
+        },
+        { times: 1 },
+      ),
+    end: 'set-up fails',
+    boundMs: 25 * S,
+  },
+  // The platform says no.
+  {
+    name: 'wake lock refused',
+    at: 'start',
+    fault: async ({ page }) =>
+      void await page.addInitScript(() => {
+        navigator.wakeLock.request = () => Promise.reject(new DOMException('Refused by the test', 'NotAllowedError'));
+      }),
+    end: 'plays',
+    boundMs: 20 * S,
+  },
+  {
+    name: 'full screen refused',
+    at: 'playing',
+    fault: async ({ page }) => {
+      await page.evaluate(() => {
+        Element.prototype.requestFullscreen = () => Promise.reject(new DOMException('Refused by the test', 'NotAllowedError'));
+      });
+      await expect.poll(() => offersPause(page)).toBe(true);
+      await control(page, 'Full screen').click();
+    },
+    end: 'plays',
+    boundMs: 20 * S,
+  },
+  {
+    name: 'picture in picture unsupported',
+    at: 'playing',
+    fault: async ({ page }) => {
+      await page.evaluate(() => {
+        Object.defineProperty(Document.prototype, 'pictureInPictureEnabled', { configurable: true, get: () => false });
+      });
+      await expect.poll(() => offersPause(page)).toBe(true);
+      await control(page, 'Picture in picture').click();
+      await expect(page.getByRole('status')).toHaveText('Device not supported');
+    },
+    end: 'plays',
+    boundMs: 20 * S,
+  },
+  {
+    name: 'autoplay with sound refused',
+    at: 'start',
+    fault: async ({ page }) =>
+      void await page.addInitScript(() => {
+        // The browser here counts the page as activated from the start, so the gesture is tracked here.
+        let gesture = false;
+        window.addEventListener('pointerdown', () => (gesture = true), true);
+        const play = HTMLMediaElement.prototype.play;
+        HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+          if (!this.muted && !gesture) {
+            return Promise.reject(new DOMException('Sound needs a gesture', 'NotAllowedError'));
+          }
+          return play.call(this);
+        };
+      }),
+    end: 'plays',
+    boundMs: 20 * S,
+    check: async ({ page }) => {
+      expect(await video(page).evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
+      await page.locator('.picture-box').click();
+      await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.muted)).toBe(false);
+    },
+  },
+];
+
+/** The overlay shows "Pause" (revealing it with a tap where it is hidden). */
+async function offersPause(page: Page): Promise<boolean> {
+  const reveal = control(page, 'Show controls');
+  if (await reveal.isVisible()) await reveal.click();
+  return control(page, 'Pause').isVisible();
+}
+
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __longestTask?: number };
+    w.__longestTask = 0;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) w.__longestTask = Math.max(w.__longestTask ?? 0, entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+for (const scenario of scenarios) {
+  test(`${scenario.name}: ${scenario.end} within ${scenario.boundMs / S} s`, async ({ page, context, faults }, testInfo) => {
+    test.setTimeout(scenario.boundMs + 90 * S);
+    const ctx: Ctx = { page, context, faults };
+    await watchLongTasks(page);
+    let startedAt: number;
+    if (scenario.at === 'start') {
+      startedAt = Date.now();
+      await scenario.fault(ctx);
+      await page.goto('./');
+    } else {
+      await openApp(page);
+      await expect.poll(() => moving(page), { timeout: 20 * S }).toBe(true);
+      startedAt = Date.now();
+      await scenario.fault(ctx);
+    }
+    const endedAt = Date.now();
+    if (scenario.at === 'playing') await sleep(startedAt + SETTLE_MS - Date.now());
+    await expect
+      .poll(() => reached(page, scenario.end), { timeout: Math.max(1, startedAt + scenario.boundMs - Date.now()), intervals: [500] })
+      .toBe(true);
+    const took = `${((Date.now() - startedAt) / S).toFixed(1)} s (${((Date.now() - endedAt) / S).toFixed(1)} s after the fault's end)`;
+    testInfo.annotations.push({ type: 'end state reached', description: took });
+    console.log(`[fault] ${scenario.name}: ${scenario.end} after ${took}`);
+    for (const r of await faults.rules()) expect(r.hits, `requests the fault acted on: ${JSON.stringify(r.match)}`).toBeGreaterThan(0);
+    if (scenario.end === 'set-up fails') {
+      await expect(page.locator('.screen')).toBeVisible();
+      expect(await currentTime(page)).toBe(0);
+    }
+    await scenario.check?.(ctx, testInfo);
+    if (scenario.end !== 'plays') await restartsWithPlay(ctx);
+    expect(await hlsInstances(page)).toBe(1);
+  });
+}
