@@ -25,6 +25,8 @@ interface Scenario {
   name: string;
   /** Before the app opens (a start-up fault) or once the picture moves. */
   at: 'start' | 'playing';
+  /** Made ready before the app opens. */
+  prepare?(ctx: Ctx): Promise<void>;
   /** Starts the fault; resolves when it is over, or at once when the server ends it or it stays. */
   fault(ctx: Ctx): Promise<void>;
   end: EndState;
@@ -86,6 +88,12 @@ async function restartsWithPlay(ctx: Ctx): Promise<void> {
   await expect.poll(() => moving(ctx.page), { timeout: 25 * S }).toBe(true);
 }
 
+/** Back at the live edge: no further behind it than the target offset and three target durations. */
+async function nearLiveEdge({ page }: Ctx): Promise<void> {
+  const behind = await video(page).evaluate((v: HTMLVideoElement) => v.seekable.end(v.seekable.length - 1) - v.currentTime);
+  expect(behind, 'seconds behind the live edge').toBeLessThan(14);
+}
+
 const longestTask = () => (window as unknown as { __longestTask?: number }).__longestTask ?? 0;
 
 const scenarios: Scenario[] = [
@@ -130,7 +138,44 @@ const scenarios: Scenario[] = [
   { name: 'segment requests hang for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'hang' }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
   { name: 'slow network: every answer 1.5 s late for 30 s', at: 'playing', fault: rule({ match: { kind: 'any', path: '^/live/' }, action: { type: 'delay', ms: 1500 }, durationMs: 30 * S }), end: 'plays', boundMs: 60 * S },
   { name: 'playlists frozen for 30 s', at: 'playing', fault: async ({ faults }) => void (await faults.stall(30 * S)), end: 'plays', boundMs: 60 * S },
-  { name: 'live window jumps 60 s ahead', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'jump-ahead', seconds: 60 })), end: 'plays', boundMs: 30 * S },
+  {
+    name: 'playlists frozen for good',
+    at: 'playing',
+    fault: async ({ faults }) => void (await faults.stall()),
+    end: 'failed',
+    boundMs: 90 * S,
+  },
+  {
+    name: 'page hidden for 30 s, then shown',
+    at: 'playing',
+    prepare: async ({ page }) =>
+      void (await page.addInitScript(() => {
+        let hidden = false;
+        Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+        Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+        (window as unknown as { __hide: (value: boolean) => void }).__hide = (value) => {
+          hidden = value;
+          document.dispatchEvent(new Event('visibilitychange'));
+        };
+      })),
+    fault: async ({ page }) => {
+      const hide = (value: boolean) => page.evaluate((v) => (window as unknown as { __hide: (value: boolean) => void }).__hide(v), value);
+      await hide(true);
+      await sleep(30 * S);
+      await hide(false);
+    },
+    end: 'plays',
+    boundMs: 45 * S,
+    check: nearLiveEdge,
+  },
+  {
+    name: 'live window jumps 60 s ahead',
+    at: 'playing',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'jump-ahead', seconds: 60 })),
+    end: 'plays',
+    boundMs: 30 * S,
+    check: nearLiveEdge,
+  },
   // Bad input in the middle of the stream.
   { name: 'two garbage playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/v\\d/' }, action: { type: 'garbage' }, count: 2 }), end: 'plays', boundMs: 30 * S },
   { name: 'two HTML playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/v\\d/' }, action: { type: 'garbage', flavour: 'html' }, count: 2 }), end: 'plays', boundMs: 30 * S },
@@ -276,6 +321,7 @@ for (const scenario of scenarios) {
     test.setTimeout(scenario.boundMs + 90 * S);
     const ctx: Ctx = { page, context, faults };
     await watchLongTasks(page);
+    await scenario.prepare?.(ctx);
     let startedAt: number;
     if (scenario.at === 'start') {
       startedAt = Date.now();
