@@ -10,6 +10,7 @@ import { Recovery, type FatalKind } from './recovery.ts';
 import { RequestBudget } from './request-budget.ts';
 import { retryDelayMs } from './retry-policy.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
+import { holdLowestUntilPlaying } from './startup.ts';
 import { SubtitleRenderer } from './subtitle-renderer.ts';
 import { trimmingPlaylistLoader } from './trimming-loader.ts';
 import type { DataSource, PlayerConfiguration, PlayerController } from './types.ts';
@@ -223,6 +224,7 @@ export class HlsPlayerController implements PlayerController {
     const hls = new HlsClass(hlsConfig(dataSource, { workerPath: this.deps.workerPath, playlistLoader }));
     countHlsInstance(1);
     followPlayingDate(hls);
+    holdLowestUntilPlaying(hls, this.video);
     this.hls = hls;
     this.listenToHls(hls, HlsClass);
     hls.attachMedia(this.video);

@@ -1,6 +1,13 @@
 import type { Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearPrefetched, firstMediaPlaylists, liveStartSegment, prefetchStartupPlaylists, prefetchingLoader } from './startup.ts';
+import {
+  clearPrefetched,
+  firstMediaPlaylists,
+  holdLowestUntilPlaying,
+  liveStartSegment,
+  prefetchStartupPlaylists,
+  prefetchingLoader,
+} from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
 #EXT-X-INDEPENDENT-SEGMENTS
@@ -146,5 +153,21 @@ describe('the prefetching playlist loader', () => {
     await settle();
     expect(manifest.onSuccess).not.toHaveBeenCalled();
     expect(loads).toEqual([]);
+  });
+});
+
+describe('holdLowestUntilPlaying', () => {
+  it('caps the automatic choice at the lowest variant until the element first plays, then lifts it for good', () => {
+    const hls = { autoLevelCapping: -1 };
+    const video = document.createElement('video');
+    holdLowestUntilPlaying(hls, video);
+    expect(hls.autoLevelCapping).toBe(0);
+    video.dispatchEvent(new Event('waiting'));
+    expect(hls.autoLevelCapping).toBe(0);
+    video.dispatchEvent(new Event('playing'));
+    expect(hls.autoLevelCapping).toBe(-1);
+    hls.autoLevelCapping = 2;
+    video.dispatchEvent(new Event('playing'));
+    expect(hls.autoLevelCapping).toBe(2);
   });
 });

@@ -206,3 +206,18 @@ export function withPrefetchedStart(HlsClass: typeof Hls): typeof Hls {
   HlsClass.DefaultConfig = { ...defaults, loader: loader as unknown as typeof defaults.loader };
   return HlsClass;
 }
+
+/**
+ * Keeps a new instance on the lowest variant until its element first plays, so that the start
+ * buffer fills with the smallest segments; from then on the automatic choice rises freely.
+ */
+export function holdLowestUntilPlaying(hls: Pick<Hls, 'autoLevelCapping'>, video: HTMLMediaElement): void {
+  hls.autoLevelCapping = 0;
+  video.addEventListener(
+    'playing',
+    () => {
+      hls.autoLevelCapping = -1;
+    },
+    { once: true },
+  );
+}
