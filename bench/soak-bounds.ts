@@ -30,11 +30,25 @@ export function soakBounds(backBufferSetting: number, targetDuration: number): S
   return { heapGrowthBytes: 10 * 1024 * 1024, countDrift: 0.05, backBufferSeconds: backBufferSetting + 2 * targetDuration, hlsInstances: 1 };
 }
 
+type Counted = 'heapBytes' | 'domNodes' | 'listeners';
+
+/**
+ * The floor of the first and of the last three samples. A sample can catch the page between a
+ * restart and the collection of what it let go (a few listeners); a leak raises the floor.
+ */
+export function floors(samples: readonly SoakSample[]): { first: Record<Counted, number>; last: Record<Counted, number> } {
+  const floor = (part: readonly SoakSample[]) => ({
+    heapBytes: Math.min(...part.map((s) => s.heapBytes)),
+    domNodes: Math.min(...part.map((s) => s.domNodes)),
+    listeners: Math.min(...part.map((s) => s.listeners)),
+  });
+  return { first: floor(samples.slice(0, 3)), last: floor(samples.slice(-3)) };
+}
+
 /** Every bound the samples break, as a line each; empty when the soak passed. */
 export function brokenBounds(samples: readonly SoakSample[], bounds: SoakBounds): string[] {
-  const first = samples[0];
-  const last = samples[samples.length - 1];
-  if (!first || !last || samples.length < 2) return ['fewer than two samples were taken'];
+  if (samples.length < 6) return ['fewer than six samples were taken'];
+  const { first, last } = floors(samples);
   const broken: string[] = [];
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
   const growth = last.heapBytes - first.heapBytes;
@@ -52,4 +66,18 @@ export function brokenBounds(samples: readonly SoakSample[], bounds: SoakBounds)
     broken.push(`live hls.js instances were ${instances.map((s) => s.hlsInstances).join(', ')} at ${instances.map((s) => `${s.at} s`).join(', ')}`);
   }
   return broken;
+}
+
+/** Dropped and total frames over the run; each element's counters start at 0, so a drop starts a new one. */
+export function frameTotals(samples: readonly SoakSample[]): { dropped: number; total: number } {
+  let dropped = 0;
+  let total = 0;
+  samples.forEach((s, i) => {
+    const next = samples[i + 1];
+    if (!next || next.totalFrames < s.totalFrames) {
+      dropped += s.droppedFrames;
+      total += s.totalFrames;
+    }
+  });
+  return { dropped, total };
 }

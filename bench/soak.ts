@@ -10,7 +10,7 @@ import { createFaultSession, type FaultSession } from '../e2e/support/faults.ts'
 import { createAppServer } from '../server/app-server.ts';
 import { appHeadersFor } from '../server/built-headers.ts';
 import { BACK_BUFFER_SECONDS } from '../src/platform/player/hls-config.ts';
-import { brokenBounds, soakBounds, type SoakSample } from './soak-bounds.ts';
+import { brokenBounds, floors, frameTotals, soakBounds, type SoakSample } from './soak-bounds.ts';
 import { installStallCounter, sampleSoak } from './soak-sampler.ts';
 
 // Compiled to build/bench/bench/soak.js, three levels below the repository root.
@@ -145,11 +145,12 @@ async function main(): Promise<void> {
   }
   const broken = brokenBounds(samples, soakBounds(BACK_BUFFER_SECONDS, TARGET_DURATION));
   if (pageErrors.length > 0) broken.push(`uncaught errors in the page: ${pageErrors.join('; ')}`);
-  const first = samples[0]!;
-  const last = samples[samples.length - 1]!;
-  log(`Soak of ${minutes} min: ${cycles} stop/play cycles, ${faultsRun} faults, ${samples.length} samples`);
+  const { first, last } = floors(samples);
+  const finalSample = samples[samples.length - 1]!;
+  const frames = frameTotals(samples);
+  log(`Soak of ${minutes} min: ${cycles} stop/play cycles, ${faultsRun} faults, ${samples.length} samples (first three against last three, lowest of each)`);
   log(`  JS heap ${(first.heapBytes / 1048576).toFixed(1)} -> ${(last.heapBytes / 1048576).toFixed(1)} MB; DOM nodes ${first.domNodes} -> ${last.domNodes}; listeners ${first.listeners} -> ${last.listeners}`);
-  log(`  longest back buffer ${Math.max(...samples.map((s) => s.backBuffer)).toFixed(1)} s; hls.js instances ${[...new Set(samples.map((s) => s.hlsInstances))].join(', ')}; stalls ${last.stalls}`);
+  log(`  longest back buffer ${Math.max(...samples.map((s) => s.backBuffer)).toFixed(1)} s; hls.js instances ${[...new Set(samples.map((s) => s.hlsInstances))].join(', ')}; stalls ${finalSample.stalls}; dropped frames ${frames.dropped} of ${frames.total} (as far as the samples saw)`);
   const out = join(root, 'build', 'soak');
   mkdirSync(out, { recursive: true });
   writeFileSync(join(out, 'soak.json'), `${JSON.stringify({ minutes, cycles, faults: faultsRun, samples, broken }, null, 2)}\n`);

@@ -83,8 +83,11 @@ async function restartsWithPlay(ctx: Ctx): Promise<void> {
   await ctx.page.unrouteAll();
   await ctx.context.setOffline(false);
   await ctx.faults.reset();
-  await expect.poll(() => offersPlay(ctx.page), { timeout: 10 * S }).toBe(true);
-  await control(ctx.page, 'Play').click();
+  // The overlay may hide between a look and a tap: look and tap again until the restart is under way.
+  await expect(async () => {
+    expect(await offersPlay(ctx.page)).toBe(true);
+    await control(ctx.page, 'Play').click({ timeout: 1000 });
+  }).toPass({ timeout: 20 * S });
   await expect.poll(() => moving(ctx.page), { timeout: 25 * S }).toBe(true);
 }
 

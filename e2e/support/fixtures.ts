@@ -28,32 +28,41 @@ export const test = base.extend<Fixtures>({
   ],
   requestRate: [
     async ({ context, baseURL }, use) => {
-      const times: number[] = [];
+      const requests: StreamRequest[] = [];
       const origin = new URL(baseURL!).origin;
       context.on('request', (request) => {
         const url = new URL(request.url());
-        if (url.origin === origin && url.pathname.startsWith('/live/stream/')) times.push(Date.now());
+        // A page load starts the stream afresh: its first requests get the start's allowance again.
+        if (request.isNavigationRequest() && request.frame().parentFrame() === null) requests.push({ time: Date.now(), pageLoad: true });
+        if (url.origin === origin && url.pathname.startsWith('/live/stream/')) requests.push({ time: Date.now(), pageLoad: false });
       });
       await use();
-      const over = requestsOverBudget(times);
-      expect(over, `requests to the streaming origin above 10 a second (busiest second: ${busiestSecond(times)})`).toBe(0);
+      const times = requests.filter((r) => !r.pageLoad).map((r) => r.time);
+      expect(requestsOverBudget(requests), `requests to the streaming origin above 10 a second (busiest second: ${busiestSecond(times)})`).toBe(0);
     },
     { auto: true },
   ],
 });
 
+export interface StreamRequest {
+  readonly time: number;
+  /** A page load, not a request to the streaming origin. */
+  readonly pageLoad: boolean;
+}
+
 /**
- * Requests beyond a rate of `perSecond`, as a token bucket that holds `burst`: one start of the
- * stream (the multivariant playlist, three media playlists and the first segments of each track
- * in parallel, about 18 requests within a second) fits; a retry storm does not.
+ * Requests beyond a rate of `perSecond`, as a token bucket that holds `burst` and is full again at
+ * each page load: one start of the stream (the multivariant playlist, three media playlists and the
+ * first segments of each track in parallel, about 18 requests within a second) fits; a retry storm
+ * does not.
  */
-export function requestsOverBudget(times: readonly number[], perSecond = 10, burst = 20): number {
+export function requestsOverBudget(requests: readonly StreamRequest[], perSecond = 10, burst = 20): number {
   let tokens = burst;
   let lowest = burst;
-  let previous = times[0] ?? 0;
-  for (const time of times) {
-    tokens = Math.min(burst, tokens + ((time - previous) / 1000) * perSecond) - 1;
-    previous = time;
+  let previous = requests[0]?.time ?? 0;
+  for (const request of requests) {
+    tokens = request.pageLoad ? burst : Math.min(burst, tokens + ((request.time - previous) / 1000) * perSecond) - 1;
+    previous = request.time;
     lowest = Math.min(lowest, tokens);
   }
   return Math.max(0, Math.ceil(-lowest));
