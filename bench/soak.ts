@@ -48,8 +48,12 @@ async function press(page: Page, name: string): Promise<void> {
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
     if (await button(page, name).isVisible()) {
-      await button(page, name).click();
-      return;
+      try {
+        await button(page, name).click({ timeout: 1000 });
+        return;
+      } catch {
+        // The overlay hid between the look and the tap: look again.
+      }
     }
     if (await button(page, 'Show controls').isVisible()) await button(page, 'Show controls').click();
     await sleep(250);

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Page, type Request } from '@playwright/test';
 import { createFaultSession, type FaultSession } from './faults.ts';
 
 interface Fixtures {
@@ -33,7 +33,7 @@ export const test = base.extend<Fixtures>({
       context.on('request', (request) => {
         const url = new URL(request.url());
         // A page load starts the stream afresh: its first requests get the start's allowance again.
-        if (request.isNavigationRequest() && request.frame().parentFrame() === null) requests.push({ time: Date.now(), pageLoad: true });
+        if (isPageLoad(request)) requests.push({ time: Date.now(), pageLoad: true });
         if (url.origin === origin && url.pathname.startsWith('/live/stream/')) requests.push({ time: Date.now(), pageLoad: false });
       });
       await use();
@@ -43,6 +43,15 @@ export const test = base.extend<Fixtures>({
     { auto: true },
   ],
 });
+
+function isPageLoad(request: Request): boolean {
+  if (!request.isNavigationRequest()) return false;
+  try {
+    return request.frame().parentFrame() === null;
+  } catch {
+    return true; // a new page's first navigation comes before its frame
+  }
+}
 
 export interface StreamRequest {
   readonly time: number;

@@ -329,8 +329,15 @@ export class HlsPlayerController implements PlayerController {
       if (this.hls === hls) this.evaluate();
     });
     hls.on(Events.ERROR, (_event, data: ErrorData) => {
-      if (this.hls !== hls || !data.fatal) return;
-      this.onFatalError(hls, data, HlsClass);
+      if (this.hls !== hls) return;
+      if (data.fatal) this.onFatalError(hls, data, HlsClass);
+      // With liveMaxUnchangedPlaylistRefresh set, hls.js stops polling a frozen playlist and says so
+      // only here: go on with a new instance after a backoff, as after a network error.
+      else if (data.details === HlsClass.ErrorDetails.PLAYLIST_UNCHANGED_ERROR && this.phase === 'ready') {
+        const action = this.recovery.rebuild();
+        if (action.type === 'rebuild') this.scheduleRebuild(action.delayMs);
+        else this.fail();
+      }
     });
   }
 
