@@ -126,9 +126,13 @@ export class HlsPlayerController implements PlayerController {
     this.publish();
   }
 
+  /** A stopped controller is never played again (a restart replaces it), so loading ends too. */
   async pause(): Promise<void> {
     this.wantsPlay = false;
     this.gate = null;
+    this.waitingForNetwork = false;
+    this.cancelRebuild();
+    this.hls?.stopLoad();
     this.video.pause();
     this.publish();
   }
