@@ -6,7 +6,8 @@ import { bufferedAhead, playbackThresholds, type LiveTiming } from './buffer-gat
 import { hlsConfig } from './hls-config.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
-import { Recovery, type FatalKind } from './recovery.ts';
+import { playWithSoundFallback } from './play-with-sound-fallback.ts';
+import { fatalKindOf, Recovery } from './recovery.ts';
 import { RequestBudget } from './request-budget.ts';
 import { retryDelayMs } from './retry-policy.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
@@ -36,7 +37,6 @@ type Gate = 'start' | 'resume' | null;
 const TICK_MS = 300;
 const SUPERVISE_MS = 1000;
 const HAVE_FUTURE_DATA = 3;
-const GESTURE_EVENTS = ['pointerdown', 'keydown', 'touchend'] as const;
 
 export class SetupError extends Error {
   override name = 'SetupError';
@@ -345,26 +345,13 @@ export class HlsPlayerController implements PlayerController {
     });
   }
 
-  private fatalKind(data: ErrorData, HlsClass: HlsConstructor): FatalKind {
-    const { ErrorDetails, ErrorTypes } = HlsClass;
-    if (
-      data.details === ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR ||
-      data.details === ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR
-    ) {
-      return 'incompatible';
-    }
-    if (data.type === ErrorTypes.NETWORK_ERROR) return 'network';
-    if (data.type === ErrorTypes.MEDIA_ERROR) return 'media';
-    return 'other';
-  }
-
   private onFatalError(hls: Hls, data: ErrorData, HlsClass: HlsConstructor): void {
     if (this.phase === 'preparing') {
       this.failSetup?.(new SetupError(`The stream failed: ${data.details}`));
       return;
     }
     if (this.phase !== 'ready') return;
-    const action = this.recovery.onFatal(this.fatalKind(data, HlsClass), isOnline());
+    const action = this.recovery.onFatal(fatalKindOf(data, HlsClass), isOnline());
     switch (action.type) {
       case 'recover-media':
         hls.recoverMediaError();
@@ -522,24 +509,10 @@ export class HlsPlayerController implements PlayerController {
 
   private playElement(): void {
     if (this.playRequest !== undefined) return;
-    const video = this.video;
-    const request = video
-      .play()
-      .catch(async (error: unknown) => {
-        if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
-        // The browser refuses sound without a user gesture: start muted, bring sound back on the first gesture.
-        video.muted = true;
-        this.restoreSoundOnGesture();
-        try {
-          await video.play();
-        } catch {
-          // Still refused: the overlay's play button offers a restart.
-        }
-      })
-      .finally(() => {
-        if (this.playRequest === request) this.playRequest = undefined;
-        this.evaluateLater();
-      });
+    const request = playWithSoundFallback(this.video, this.doc, this.teardowns).finally(() => {
+      if (this.playRequest === request) this.playRequest = undefined;
+      this.evaluateLater();
+    });
     this.playRequest = request;
   }
 
@@ -547,18 +520,6 @@ export class HlsPlayerController implements PlayerController {
     queueMicrotask(() => {
       if (this.phase === 'ready') this.evaluate();
     });
-  }
-
-  private restoreSoundOnGesture(): void {
-    const restore = (): void => {
-      this.video.muted = false;
-      remove();
-    };
-    const remove = (): void => {
-      for (const type of GESTURE_EVENTS) this.doc.removeEventListener(type, restore, true);
-    };
-    for (const type of GESTURE_EVENTS) this.doc.addEventListener(type, restore, true);
-    this.teardowns.push(remove);
   }
 
   private startTicking(): void {

@@ -1,7 +1,23 @@
+import type Hls from 'hls.js';
+import type { ErrorData } from 'hls.js';
 import { retryDelayMs } from './retry-policy.ts';
 
 /** The kinds of fatal hls.js error, as far as recovery cares. */
 export type FatalKind = 'network' | 'media' | 'incompatible' | 'other';
+
+/** `HlsClass` gives the error constants, so that hls.js itself stays out of the first paint. */
+export function fatalKindOf(data: ErrorData, HlsClass: typeof Hls): FatalKind {
+  const { ErrorDetails, ErrorTypes } = HlsClass;
+  if (
+    data.details === ErrorDetails.MANIFEST_INCOMPATIBLE_CODECS_ERROR ||
+    data.details === ErrorDetails.BUFFER_INCOMPATIBLE_CODECS_ERROR
+  ) {
+    return 'incompatible';
+  }
+  if (data.type === ErrorTypes.NETWORK_ERROR) return 'network';
+  if (data.type === ErrorTypes.MEDIA_ERROR) return 'media';
+  return 'other';
+}
 
 export type RecoveryAction =
   | { readonly type: 'recover-media' }
