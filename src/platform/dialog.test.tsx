@@ -1,9 +1,9 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeBackNavigation } from '../testing/fake-back-navigation.ts';
-import { browserDialogs, type AlertDialogSpec } from './dialog.tsx';
+import { browserDialogs, type AlertDialogOptions } from './dialog.tsx';
 
-const QUESTION: AlertDialogSpec<string> = {
+const QUESTION: AlertDialogOptions<string> = {
   title: 'Title',
   content: 'Content',
   actions: [

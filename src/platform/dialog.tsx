@@ -7,7 +7,7 @@ export interface DialogAction<T> {
   readonly value: T;
 }
 
-export interface AlertDialogSpec<T> {
+export interface AlertDialogOptions<T> {
   readonly title: string;
   readonly content: string;
   /** Text buttons, in this order. */
@@ -22,7 +22,7 @@ export interface Dialogs {
    * Shows the dialog and answers the value of the action pressed, or undefined when it is closed
    * without one: a tap outside it, Escape, or the back action while it is open.
    */
-  showAlert<T>(spec: AlertDialogSpec<T>): Promise<T | undefined>;
+  showAlert<T>(options: AlertDialogOptions<T>): Promise<T | undefined>;
 }
 
 let nextDialogId = 0;
@@ -30,12 +30,12 @@ let nextDialogId = 0;
 /** A `<dialog>` shown with `showModal`, in a host of its own at the end of the body. */
 export function browserDialogs(backNavigation: BackNavigation, doc: Document = document): Dialogs {
   return {
-    showAlert<T>(spec: AlertDialogSpec<T>): Promise<T | undefined> {
+    showAlert<T>(options: AlertDialogOptions<T>): Promise<T | undefined> {
       nextDialogId += 1;
       const id = `alert-dialog-${nextDialogId}`;
       const host = doc.createElement('div');
       doc.body.append(host);
-      render(<AlertDialogView id={id} spec={spec} />, host);
+      render(<AlertDialogView id={id} options={options} />, host);
       const dialog = host.querySelector('dialog');
       if (!dialog) throw new Error('The alert dialog did not render');
 
@@ -59,7 +59,7 @@ export function browserDialogs(backNavigation: BackNavigation, doc: Document = d
             const index = dialog.returnValue === '' ? Number.NaN : Number(dialog.returnValue);
             render(null, host);
             host.remove();
-            resolve(spec.actions[index]?.value);
+            resolve(options.actions[index]?.value);
           },
           { once: true },
         );
@@ -78,25 +78,25 @@ function isOutside(box: DOMRect, event: MouseEvent): boolean {
   );
 }
 
-function AlertDialogView<T>({ id, spec }: { id: string; spec: AlertDialogSpec<T> }) {
+function AlertDialogView<T>({ id, options }: { id: string; options: AlertDialogOptions<T> }) {
   return (
     <dialog
       class="alert-dialog"
       role="alertdialog"
       aria-labelledby={`${id}-title`}
       aria-describedby={`${id}-content`}
-      lang={spec.lang}
+      lang={options.lang}
       // Light dismiss where the browser has it; the click handler covers the others.
       {...{ closedby: 'any' }}
     >
       <h2 id={`${id}-title`} class="alert-dialog-title">
-        {spec.title}
+        {options.title}
       </h2>
       <p id={`${id}-content`} class="alert-dialog-content">
-        {spec.content}
+        {options.content}
       </p>
       <div class="alert-dialog-actions">
-        {spec.actions.map((action, index) => (
+        {options.actions.map((action, index) => (
           <button key={index} type="button" class="text-button" data-action={String(index)}>
             {action.label}
           </button>

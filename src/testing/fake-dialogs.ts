@@ -1,16 +1,16 @@
 import type { BackNavigation } from '../platform/back-navigation.ts';
-import type { AlertDialogSpec, Dialogs } from '../platform/dialog.tsx';
+import type { AlertDialogOptions, Dialogs } from '../platform/dialog.tsx';
 
 interface OpenDialog {
-  readonly spec: AlertDialogSpec<unknown>;
+  readonly options: AlertDialogOptions<unknown>;
   close(value: unknown): void;
 }
 
 export interface FakeDialogs extends Dialogs {
   /** Every dialog shown, oldest first. */
-  readonly shown: AlertDialogSpec<unknown>[];
+  readonly shown: AlertDialogOptions<unknown>[];
   /** The dialog open now, if any. */
-  current(): AlertDialogSpec<unknown> | undefined;
+  current(): AlertDialogOptions<unknown> | undefined;
   /** Test driver: presses the action with this label. */
   press(label: string): void;
   /** Test driver: closes the open dialog without a value, as a tap outside it does. */
@@ -19,7 +19,7 @@ export interface FakeDialogs extends Dialogs {
 
 /** Dialogs that wait for the test; like the real ones, an open dialog takes the back action. */
 export function createFakeDialogs(backNavigation: BackNavigation): FakeDialogs {
-  const shown: AlertDialogSpec<unknown>[] = [];
+  const shown: AlertDialogOptions<unknown>[] = [];
   const open: OpenDialog[] = [];
   const top = (): OpenDialog => {
     const dialog = open[open.length - 1];
@@ -28,11 +28,11 @@ export function createFakeDialogs(backNavigation: BackNavigation): FakeDialogs {
   };
   return {
     shown,
-    showAlert<T>(spec: AlertDialogSpec<T>): Promise<T | undefined> {
-      shown.push(spec);
+    showAlert<T>(options: AlertDialogOptions<T>): Promise<T | undefined> {
+      shown.push(options);
       return new Promise((resolve) => {
         const dialog: OpenDialog = {
-          spec,
+          options,
           close: (value) => {
             open.splice(open.indexOf(dialog), 1);
             removeBackHandler();
@@ -43,10 +43,10 @@ export function createFakeDialogs(backNavigation: BackNavigation): FakeDialogs {
         open.push(dialog);
       });
     },
-    current: () => open[open.length - 1]?.spec,
+    current: () => open[open.length - 1]?.options,
     press(label) {
       const dialog = top();
-      const action = dialog.spec.actions.find((candidate) => candidate.label === label);
+      const action = dialog.options.actions.find((candidate) => candidate.label === label);
       if (!action) throw new Error(`The dialog has no action "${label}"`);
       dialog.close(action.value);
     },

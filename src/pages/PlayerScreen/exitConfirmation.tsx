@@ -1,7 +1,7 @@
-import type { AlertDialogSpec } from '../../platform/dialog.tsx';
+import type { AlertDialogOptions } from '../../platform/dialog.tsx';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
 
-export const EXIT_QUESTION: AlertDialogSpec<boolean> = {
+export const EXIT_QUESTION: AlertDialogOptions<boolean> = {
   title: 'Ești sigur?',
   content: 'Vrei să ieși din Tavrino?',
   actions: [
