@@ -37,22 +37,27 @@ interface IconProps {
   size: number;
 }
 
-/** A white Material icon drawn inline, so that no icon font is downloaded. */
-export function Icon({ name, size }: IconProps) {
+/** One icon of the bundled set drawn inline in the text colour, hidden from screen readers. */
+export function SvgIcon(props: { className: string; name: string; paths: readonly string[]; size: number }) {
   return (
     <svg
-      class="overlay-icon"
-      data-icon={name}
-      width={size}
-      height={size}
+      class={props.className}
+      data-icon={props.name}
+      width={props.size}
+      height={props.size}
       viewBox="0 0 24 24"
       fill="currentColor"
       aria-hidden="true"
       focusable="false"
     >
-      {PATHS[name].map((d) => (
+      {props.paths.map((d) => (
         <path key={d} d={d} />
       ))}
     </svg>
   );
+}
+
+/** A white Material icon drawn inline, so that no icon font is downloaded. */
+export function Icon({ name, size }: IconProps) {
+  return <SvgIcon className="overlay-icon" name={name} paths={PATHS[name]} size={size} />;
 }
