@@ -62,6 +62,7 @@ export class HlsPlayerController implements PlayerController {
   private readonly watchdog = new StallWatchdog();
   private HlsClass: HlsConstructor | undefined;
   private hls: Hls | undefined;
+  private releaseLowestHold: (() => void) | undefined;
   private phase: Phase = 'idle';
   private wantsPlay: boolean;
   /** Unknown until the view first reports; counted as visible, so autoplay holds from the set-up on. */
@@ -128,12 +129,7 @@ export class HlsPlayerController implements PlayerController {
 
   /** A stopped controller is never played again (a restart replaces it), so loading ends too. */
   async pause(): Promise<void> {
-    this.wantsPlay = false;
-    this.gate = null;
-    this.waitingForNetwork = false;
-    this.cancelRebuild();
-    this.hls?.stopLoad();
-    this.video.pause();
+    this.halt();
     this.publish();
   }
 
@@ -228,7 +224,7 @@ export class HlsPlayerController implements PlayerController {
     const hls = new HlsClass(hlsConfig(dataSource, { workerPath: this.deps.workerPath, playlistLoader }));
     countHlsInstance(1);
     followPlayingDate(hls);
-    holdLowestUntilPlaying(hls, this.video);
+    this.releaseLowestHold = holdLowestUntilPlaying(hls, this.video);
     this.hls = hls;
     this.listenToHls(hls, HlsClass);
     hls.attachMedia(this.video);
@@ -236,6 +232,8 @@ export class HlsPlayerController implements PlayerController {
   }
 
   private destroyHls(): void {
+    this.releaseLowestHold?.();
+    this.releaseLowestHold = undefined;
     if (this.hls === undefined) return;
     this.hls.destroy();
     countHlsInstance(-1);
@@ -386,14 +384,19 @@ export class HlsPlayerController implements PlayerController {
   /** After a fatal error the element still says `paused === false`, so the state is ours to report. */
   private fail(): void {
     this.phase = 'failed';
+    this.halt();
+    this.stopTicking();
+    this.publish();
+  }
+
+  /** Ends every wish and attempt to play: nothing loads or plays until a restart replaces this controller. */
+  private halt(): void {
     this.wantsPlay = false;
     this.gate = null;
     this.waitingForNetwork = false;
     this.cancelRebuild();
     this.hls?.stopLoad();
     this.video.pause();
-    this.stopTicking();
-    this.publish();
   }
 
   private listenToElement(): void {

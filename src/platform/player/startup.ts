@@ -210,14 +210,17 @@ export function withPrefetchedStart(HlsClass: typeof Hls): typeof Hls {
 /**
  * Keeps a new instance on the lowest variant until its element first plays, so that the start
  * buffer fills with the smallest segments; from then on the automatic choice rises freely.
+ * Returns its teardown.
  */
-export function holdLowestUntilPlaying(hls: Pick<Hls, 'autoLevelCapping'>, video: HTMLMediaElement): void {
+export function holdLowestUntilPlaying(
+  hls: Pick<Hls, 'autoLevelCapping'>,
+  video: HTMLMediaElement,
+): () => void {
   hls.autoLevelCapping = 0;
-  video.addEventListener(
-    'playing',
-    () => {
-      hls.autoLevelCapping = -1;
-    },
-    { once: true },
-  );
+  const release = (): void => {
+    hls.autoLevelCapping = -1;
+  };
+  video.addEventListener('playing', release, { once: true });
+  // A destroyed instance must not be touched when the element plays later.
+  return () => video.removeEventListener('playing', release);
 }
