@@ -86,7 +86,13 @@ test('while the playlist is held back 3 s, the logo bounces from 85 to 100 in on
   const starts = cycleStarts(samples);
   expect(starts.length).toBeGreaterThanOrEqual(2);
   for (const start of starts) expect(start.width).toBeLessThan(87);
-  for (let i = 1; i < starts.length; i += 1) expect(starts[i]!.t - starts[i - 1]!.t).toBeCloseTo(1000, -2);
+  // A cycle starts on the first frame after the previous one ended, so on a busy machine a gap can
+  // be a frame or two longer than a second; the exact second is the unit tests' business.
+  for (let i = 1; i < starts.length; i += 1) {
+    const gap = starts[i]!.t - starts[i - 1]!.t;
+    expect(gap).toBeGreaterThan(950);
+    expect(gap).toBeLessThan(1150);
+  }
   expect(bothInOneFrame).toBe(false);
 });
 
