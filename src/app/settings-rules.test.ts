@@ -24,6 +24,13 @@ describe('build settings', () => {
   });
 
   it.each([
+    ['https://www.tavrino.example', 'https://www.tavrino.example/'],
+    ['https://WWW.Tavrino.example/știri?x=1#top', 'https://www.tavrino.example/%C8%99tiri?x=1#top'],
+  ])('STATION_WEBSITE %s is shown and opened as %s', (value, shown) => {
+    expect(read({ STATION_WEBSITE: value }).stationWebsite).toBe(shown);
+  });
+
+  it.each([
     ['STREAM_ORIGIN', 'http://live.tavrino.example', /https:/],
     ['STREAM_ORIGIN', 'http://128.0.0.1', /https:/],
     ['STREAM_ORIGIN', 'ftp://live.tavrino.example', /https:/],
@@ -38,6 +45,31 @@ describe('build settings', () => {
     ['STATION_EMAIL', 'contact@localhost', /plain e-mail/],
     ['STATION_EMAIL', 'contact tavrino@example.org', /plain e-mail/],
   ])('%s=%s stops the build with a message naming the setting', (name, value, rule) => {
+    expectRefused(name, value, rule);
+  });
+
+  // Values that would build an app that cannot load or that shows something else than it opens.
+  it.each([
+    // An international host's origin is punycode, so its length is not the value's.
+    ['STREAM_ORIGIN', 'with an international host and a path', 'https://ü.example/x', /no path/],
+    ['STREAM_ORIGIN', 'with an empty query', 'https://live.tavrino.example/?', /no path, query/],
+    ['STREAM_ORIGIN', 'with a 64-character label', `https://${'a'.repeat(64)}.example`, /longer than 63/],
+    ['STREAM_ORIGIN', 'with a 260-character host', `https://${'abcdefgh.'.repeat(28)}example`, /longer than 253/],
+    ['STREAM_ORIGIN', 'of 256 KB', `https://${'a.'.repeat(128 * 1024)}example`, /at most 2048/],
+    ['STREAM_ORIGIN', 'with a tab in the host', 'https://live.tav\trino.example', /U\+0009 at position 16/],
+    ['STATION_WEBSITE', 'with credentials', 'https://user:secret@www.tavrino.example/', /credentials/],
+    ['STATION_WEBSITE', 'with a right-to-left override', 'https://www.tavrino.example/\u202egnp.exe', /U\+202E/],
+    ['STATION_WEBSITE', 'with a NUL', 'https://www.tavrino.example/\u0000', /U\+0000/],
+    ['STATION_WEBSITE', 'of 300 KB', `https://www.tavrino.example/${'x'.repeat(300 * 1024)}`, /at most 2048/],
+    ['STATION_WEBSITE', 'with a 64-character label', `https://${'a'.repeat(64)}.example/`, /longer than 63/],
+    ['STATION_EMAIL', 'with a bidirectional isolate', 'contact@tavrino.example\u2066', /U\+2066/],
+  ])('%s %s stops the build with a short message naming the setting', (name, _what, value, rule) => {
+    expectRefused(name, value, rule);
+  });
+});
+
+function expectRefused(name: string, value: string, rule: RegExp): void {
+  {
     let error: unknown;
     try {
       read({ [name]: value });
@@ -48,5 +80,7 @@ describe('build settings', () => {
     expect((error as SettingError).setting).toBe(name);
     expect((error as Error).message).toMatch(new RegExp(`^${name}: `));
     expect((error as Error).message).toMatch(rule);
-  });
-});
+    // A message never repeats a huge value.
+    expect((error as Error).message.length).toBeLessThan(700);
+  }
+}

@@ -37,6 +37,39 @@ function isLoopbackHost(hostname: string): boolean {
   );
 }
 
+/** Longer values are no station's address; they would only make every answer's headers too big. */
+export const MAX_SETTING_LENGTH = 2048;
+const MAX_HOST_LENGTH = 253;
+const MAX_LABEL_LENGTH = 63;
+// Control characters, and the bidirectional marks and overrides that can make a shown address read
+// as another one.
+const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
+
+/** The checks every setting gets before it is read, so that no message repeats a hostile value. */
+function checkRaw(setting: string, value: string): void {
+  if (value.length > MAX_SETTING_LENGTH) {
+    throw new SettingError(setting, `is ${value.length} characters long; at most ${MAX_SETTING_LENGTH} are allowed`);
+  }
+  const found = INVISIBLE.exec(value);
+  if (found) {
+    const code = found[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
+    throw new SettingError(setting, `holds the control or bidirectional character U+${code} at position ${found.index}`);
+  }
+}
+
+function checkHost(setting: string, value: string, url: URL): void {
+  const labels = url.hostname.split('.');
+  if (url.hostname.length > MAX_HOST_LENGTH || labels.some((label) => label.length > MAX_LABEL_LENGTH)) {
+    throw new SettingError(
+      setting,
+      `"${value}" has a host name longer than ${MAX_HOST_LENGTH} characters or a part of it longer than ${MAX_LABEL_LENGTH}`,
+    );
+  }
+  if (url.username !== '' || url.password !== '') {
+    throw new SettingError(setting, `"${value}" must not carry credentials`);
+  }
+}
+
 function parseAbsolute(setting: string, value: string): URL {
   try {
     return new URL(value);
@@ -48,6 +81,7 @@ function parseAbsolute(setting: string, value: string): URL {
 export function validateStreamOrigin(value: string): string {
   const setting = 'STREAM_ORIGIN';
   if (value === '') return '';
+  checkRaw(setting, value);
   const url = parseAbsolute(setting, value);
   if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.hostname))) {
     throw new SettingError(
@@ -55,12 +89,10 @@ export function validateStreamOrigin(value: string): string {
       `"${value}" must use https: (http: is allowed only for localhost, 127.0.0.0/8 or [::1])`,
     );
   }
-  if (url.username !== '' || url.password !== '') {
-    throw new SettingError(setting, `"${value}" must not carry credentials`);
-  }
-  // URL normalises "https://host" to pathname "/", so only a bare trailing slash is accepted.
-  const rest = value.slice(url.origin.length);
-  if (rest !== '' && rest !== '/') {
+  checkHost(setting, value, url);
+  // On the parsed address, since the origin of an international host is not the value's prefix:
+  // "https://host", "https://host/" and nothing else (not even an empty query) leave the bare "/".
+  if (url.href !== `${url.origin}/`) {
     throw new SettingError(
       setting,
       `"${value}" must be an origin only (scheme, host and optional port): no path, query or fragment`,
@@ -71,17 +103,21 @@ export function validateStreamOrigin(value: string): string {
 
 export function validateStationWebsite(value: string): string {
   const setting = 'STATION_WEBSITE';
+  checkRaw(setting, value);
   const url = parseAbsolute(setting, value);
   if (url.protocol !== 'https:') {
     throw new SettingError(setting, `"${value}" must be an absolute https: address`);
   }
-  return value;
+  checkHost(setting, value, url);
+  // The address as the browser reads it is what the page shows and opens.
+  return url.href;
 }
 
 const PLAIN_EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
 export function validateStationEmail(value: string): string {
-  if (!PLAIN_EMAIL.test(value) || value.length > 254) {
+  checkRaw('STATION_EMAIL', value);
+  if (value.length > 254 || !PLAIN_EMAIL.test(value)) {
     throw new SettingError(
       'STATION_EMAIL',
       `"${value}" must be a plain e-mail address such as name@example.org (no name, brackets or "mailto:")`,
