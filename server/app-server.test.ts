@@ -18,7 +18,7 @@ interface Answer {
 }
 
 /** A raw request: the path is sent exactly as written, `..` and escapes included. */
-function get(base: URL, path: string, options: { cookie?: string; method?: string; body?: unknown } = {}): Promise<Answer> {
+function get(base: URL, path: string, options: { cookie?: string; method?: string; body?: unknown; json?: boolean } = {}): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -27,7 +27,10 @@ function get(base: URL, path: string, options: { cookie?: string; method?: strin
         path,
         method: options.method ?? 'GET',
         agent: false,
-        headers: options.cookie ? { cookie: `tavrino-session=${options.cookie}` } : {},
+        headers: {
+          ...(options.cookie ? { cookie: `tavrino-session=${options.cookie}` } : {}),
+          ...(options.json ? { 'content-type': 'application/json' } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
@@ -66,7 +69,7 @@ function setup(faults: boolean) {
     streamDir,
     faults,
     now: () => clock.now,
-    appHeaders: { 'X-App-Header': 'yes' },
+    appHeaders: { 'X-App-Header': 'yes', 'X-Content-Type-Options': 'nosniff' },
   });
   const env = { server, clock, base: new URL('http://127.0.0.1/'), cleanup: () => rmSync(root, { recursive: true }) };
   return env;
@@ -122,6 +125,28 @@ describe('the app files', () => {
     expect((await get(env.base, '/index.html', { method: 'POST' })).status).toBe(405);
     const head = await get(env.base, '/index.html', { method: 'HEAD' });
     expect([head.status, head.body.length]).toEqual([200, 0]);
+  });
+});
+
+describe('every answer', () => {
+  const plain = lifecycle(false);
+  const faulty = lifecycle(true);
+
+  // The app's headers on every answer that is not the stream's; the stream's are never sniffed.
+  it.each<[string, boolean, string, string, number, 'app' | 'stream']>([
+    ['405', false, 'POST', '/index.html', 405, 'app'],
+    ['400', false, 'GET', '*', 400, 'app'],
+    ['404 of the fault endpoints with faults off', false, 'POST', '/__faults/sessions', 404, 'app'],
+    ['control answer', true, 'POST', '/__faults/sessions', 201, 'app'],
+    ['playlist', false, 'GET', '/live/stream/v1/index.m3u8', 200, 'stream'],
+    ['segment', false, 'GET', '/live/stream/v1/898000005.ts', 200, 'stream'],
+    ['subtitles', false, 'GET', '/live/stream/s0/898000003.vtt', 200, 'stream'],
+    ['stream 404', false, 'GET', '/live/stream/v9/index.m3u8', 404, 'stream'],
+  ])('%s carries the security headers', async (_what, faults, method, path, status, kind) => {
+    const answer = await get((faults ? faulty : plain).base, path, { method, body: method === 'POST' ? {} : undefined, json: true });
+    expect(answer.status).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['x-app-header']).toBe(kind === 'app' ? 'yes' : undefined);
   });
 });
 

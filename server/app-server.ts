@@ -56,7 +56,17 @@ export function createAppServer(options: AppServerOptions): AppServer {
   const now = options.now ?? Date.now;
   const live = createLiveStream({ catalog: loadStreamCatalog(options.streamDir), epochMs: options.epochMs ?? 0, now });
   const sessions = options.faults ? new SessionStore() : null;
-  const staticOptions = { root: options.distDir, extraHeaders: options.appHeaders ?? {} };
+  const appHeaders = options.appHeaders ?? {};
+  const staticOptions = { root: options.distDir };
+
+  /**
+   * Set before anything is written, so that every answer carries them, errors and fault actions
+   * included: the app's security headers, or for the stream, which other origins read, no sniffing.
+   */
+  function setBaseHeaders(res: ServerResponse, stream: boolean): void {
+    if (stream) res.setHeader('X-Content-Type-Options', 'nosniff');
+    else for (const [name, value] of Object.entries(appHeaders)) res.setHeader(name, value);
+  }
 
   function sessionOf(req: IncomingMessage, url: URL): FaultSession | null {
     if (!sessions) return null;
@@ -67,17 +77,19 @@ export function createAppServer(options: AppServerOptions): AppServer {
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = urlOf(req);
     if (!url) {
+      setBaseHeaders(res, false);
       sendText(res, 400, 'Bad Request');
       return;
     }
     const path = url.pathname;
+    const route = parseStreamPath(path);
+    setBaseHeaders(res, route !== null);
     if (path.startsWith(FAULTS_PREFIX)) {
       // Without fault injection these endpoints do not exist, whatever the method.
       if (sessions) await handleControl(sessions, req, res, url, now());
       else sendText(res, 404, 'Not Found');
       return;
     }
-    const route = parseStreamPath(path);
     const kind = requestKindOf(route);
     const session = sessionOf(req, url);
     const serve = () =>

@@ -6,10 +6,8 @@ import { sendMethodNotAllowed, sendText } from './http-util.ts';
 import { mimeTypeFor } from './mime-types.ts';
 
 export interface StaticOptions {
-  /** The folder served, e.g. the built app in dist/. */
+  /** The folder served, e.g. the built app in dist/; the caller sets the security headers. */
   root: string;
-  /** Headers added to every answer of the app (security headers live there). */
-  extraHeaders: Readonly<Record<string, string>>;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -52,7 +50,7 @@ export async function serveStatic(
     sendMethodNotAllowed(res, 'GET, HEAD');
     return;
   }
-  const notFound = () => sendText(res, 404, 'Not Found', { ...options.extraHeaders, 'Cache-Control': 'no-cache' });
+  const notFound = () => sendText(res, 404, 'Not Found', { 'Cache-Control': 'no-cache' });
   const path = urlPath === '/' ? '/index.html' : urlPath;
   const file = resolveInside(options.root, path);
   if (file === null) {
@@ -78,7 +76,6 @@ export async function serveStatic(
   }
   const etag = `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
   const headers: Record<string, string | number> = {
-    ...options.extraHeaders,
     'Content-Type': mimeTypeFor(real),
     'Cache-Control': cacheControlFor(path),
     ETag: etag,
