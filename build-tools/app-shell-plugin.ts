@@ -3,7 +3,8 @@
  * Content-Security-Policy `<meta>` and the `_headers` file, the checks that the page needs no
  * weaker policy, and the service worker with the list of this build's shell files.
  */
-import { readdir, readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
@@ -27,8 +28,23 @@ async function filesUnder(root: string): Promise<BuiltFile[]> {
   return files;
 }
 
+// Stands in for the build's name while the worker is built, then is replaced by it.
+const BUILD_NAME_PLACEHOLDER = 'tavrino-worker-build-name-placeholder';
+
+/**
+ * The worker names its cache after its whole build, its own code as well as the shell list, so
+ * that a new worker never fills or empties the cache that the running one serves from.
+ */
+async function nameWorkerBuild(file: string): Promise<void> {
+  const code = await readFile(file, 'utf8');
+  const parts = code.split(BUILD_NAME_PLACEHOLDER);
+  if (parts.length !== 2) throw new Error(`${file}: the worker's build name appears ${parts.length - 1} times instead of once`);
+  const name = createHash('sha256').update(code).digest('hex').slice(0, 16);
+  await writeFile(file, parts.join(name));
+}
+
 async function buildWorker(config: ResolvedConfig, outDir: string): Promise<void> {
-  const shell = shellManifest(await filesUnder(outDir));
+  const shell = { ...shellManifest(await filesUnder(outDir)), version: BUILD_NAME_PLACEHOLDER };
   await build({
     configFile: false,
     root: config.root,
@@ -52,6 +68,7 @@ async function buildWorker(config: ResolvedConfig, outDir: string): Promise<void
       },
     },
   });
+  await nameWorkerBuild(join(outDir, WORKER_FILE));
 }
 
 export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>): Plugin {

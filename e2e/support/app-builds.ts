@@ -1,6 +1,6 @@
 // Builds of the app into folders of a test's own, served by the local server's factory.
 import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,10 +17,21 @@ export function scratchDir(prefix: string): { path: string; remove: () => void }
   return { path, remove: () => rmSync(path, { recursive: true, force: true }) };
 }
 
-/** Runs the production build into `outDir` with these settings. */
-export async function buildApp(outDir: string, settings: Record<string, string>): Promise<void> {
+/**
+ * A copy of what the build reads into `dir` (sharing the repository's node_modules), for a test
+ * that changes the sources; `buildApp(outDir, settings, dir)` builds it.
+ */
+export function copySources(dir: string): void {
+  for (const entry of ['index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'src', 'public', 'build-tools']) {
+    cpSync(join(root, entry), join(dir, entry), { recursive: true });
+  }
+  symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
+}
+
+/** Runs the production build of `sources` (the repository by default) into `outDir` with these settings. */
+export async function buildApp(outDir: string, settings: Record<string, string>, sources = root): Promise<void> {
   await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: root,
+    cwd: sources,
     env: { ...process.env, ...settings },
     timeout: 120_000,
   });

@@ -25,6 +25,20 @@ class MemoryCaches {
     };
   }
 
+  async has(name: string) {
+    return this.stores.has(name);
+  }
+
+  /** Looks into one cache without making it, as the Cache API does. */
+  async match(request: string | Request, options: { cacheName?: string } = {}) {
+    const names = options.cacheName === undefined ? [...this.stores.keys()] : [options.cacheName];
+    for (const name of names) {
+      const found = this.stores.get(name)?.get(typeof request === 'string' ? request : request.url);
+      if (found) return found.clone();
+    }
+    return undefined;
+  }
+
   async keys() {
     return [...this.stores.keys()];
   }
@@ -76,6 +90,8 @@ function worker(network: Network) {
 }
 
 const ok = (body: string) => Promise.resolve(new Response(body, { status: 200 }));
+const page = (body: string, status = 200, type = 'text/html; charset=utf-8') =>
+  Promise.resolve(new Response(status === 204 ? null : body, { status, headers: { 'Content-Type': type } }));
 const offline: Network = () => Promise.reject(new TypeError('Failed to fetch'));
 const current = cacheNameFor(new URL(BASE), 'v2');
 
@@ -96,6 +112,32 @@ describe('the shell worker', () => {
     await expect(w.lifecycle('install')).rejects.toThrow(/404/);
     expect(await w.caches.keys()).toEqual([]);
     expect(w.scope.skipWaiting).not.toHaveBeenCalled();
+  });
+
+  it('leaves the same build’s cache alone, even when its own install fails', async () => {
+    // Another worker of this build may be serving from it.
+    const w = worker((request) => (request.url.endsWith('.js') ? Promise.resolve(new Response('', { status: 503 })) : ok('new page')));
+    const store = await w.caches.open(current);
+    await store.put(BASE, new Response('old page'));
+    await w.lifecycle('install').catch(() => {});
+    expect(await w.caches.keys()).toEqual([current]);
+    expect(await (await store.match(BASE))!.text()).toBe('old page');
+  });
+
+  it('takes a complete cache of the same build as its own, fetching nothing', async () => {
+    const w = worker(offline);
+    const store = await w.caches.open(current);
+    for (const url of [BASE, `${BASE}assets/index-a1.js`]) await store.put(url, new Response(url));
+    await w.lifecycle('install');
+    expect(w.fetched).toEqual([]);
+    expect(w.scope.skipWaiting).toHaveBeenCalledOnce();
+  });
+
+  it('makes no cache by looking things up', async () => {
+    const w = worker(offline);
+    expect((await (w.request(BASE) as Promise<Response>)).type).toBe('error');
+    await (w.request(`${BASE}assets/index-a1.js`) as Promise<Response>).catch(() => {});
+    expect(await w.caches.keys()).toEqual([]);
   });
 
   it('deletes the older shells of its own folder on activate, and nothing else', async () => {
@@ -132,7 +174,7 @@ describe('the shell worker', () => {
     afterEach(() => vi.useRealTimers());
 
     async function installed(network: Network) {
-      let serve: Network = (request) => ok(`cached ${request.url}`);
+      let serve: Network = (request) => page(`cached ${request.url}`);
       const w = worker((request) => serve(request));
       await w.lifecycle('install');
       serve = network;
@@ -140,13 +182,18 @@ describe('the shell worker', () => {
     }
 
     it('comes fresh from the network when it answers', async () => {
-      const w = await installed(() => ok('fresh'));
+      const w = await installed(() => page('fresh'));
       expect(await (await (w.request(`${BASE}?source=launcher`) as Promise<Response>)).text()).toBe('fresh');
     });
 
     it.each<[string, Network]>([
       ['offline', offline],
-      ['the host fails', () => Promise.resolve(new Response('', { status: 503 }))],
+      ['the host fails', () => page('', 503)],
+      // A captive portal's or a proxy's answer, or half a file: not the app.
+      ['the answer is not HTML', () => page('Please sign in', 200, 'text/plain')],
+      ['the answer has no type', () => Promise.resolve(new Response(new Blob(['<p>']), { status: 200 }))],
+      ['the answer is another success', () => page('<p>partial</p>', 203)],
+      ['the answer is empty', () => page('', 204)],
     ])('comes from the cache when %s', async (_when, network) => {
       const w = await installed(network);
       expect(await (await (w.request(`${BASE}index.html`) as Promise<Response>)).text()).toBe(`cached ${BASE}`);

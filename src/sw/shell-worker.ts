@@ -37,17 +37,39 @@ async function withoutRedirect(response: Response): Promise<Response> {
   });
 }
 
+/**
+ * Only a plain 200 HTML answer can be the app's page. Any other (a captive portal's redirect, a
+ * proxy's text, a 203 or 204) must not replace the installed app; a sign-in page that answers 200
+ * HTML itself cannot be told apart, and shows as a browser without the worker would show it.
+ */
+function isAppPage(response: Response): boolean {
+  const type = response.headers.get('Content-Type') ?? '';
+  return response.status === 200 && type.split(';')[0]!.trim().toLowerCase() === 'text/html';
+}
+
 export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void {
   const base = new URL('./', scope.location.href);
   const cacheName = cacheNameFor(base, shell.version);
   const pageUrl = base.href;
   const shellUrls = new Set(shell.files.map((file) => new URL(file.url, base).href));
 
+  /** The shell's files not in this build's cache yet; without the cache, all of them. */
+  async function missingFiles(existed: boolean): Promise<ShellManifest['files']> {
+    if (!existed) return shell.files;
+    const found = await Promise.all(shell.files.map((file) => scope.caches.match(new URL(file.url, base).href, { cacheName })));
+    return shell.files.filter((_file, i) => found[i] === undefined);
+  }
+
   async function precache(): Promise<void> {
+    // The name is this worker build's own, so what a cache under it holds is this build's shell,
+    // byte for byte: only what is missing is fetched, and nothing there is replaced.
+    const existed = await scope.caches.has(cacheName);
+    const missing = await missingFiles(existed);
+    if (missing.length === 0) return;
     const cache = await scope.caches.open(cacheName);
     try {
       await Promise.all(
-        shell.files.map(async (file) => {
+        missing.map(async (file) => {
           const url = new URL(file.url, base).href;
           // Revalidated, and checked byte for byte: the cache must hold this build and nothing else.
           const response = await scope.fetch(new Request(url, { cache: 'no-cache', integrity: file.integrity }));
@@ -56,8 +78,9 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void
         }),
       );
     } catch (error) {
-      // A half-filled cache would never be used; the old shell stays until a later try succeeds.
-      await scope.caches.delete(cacheName);
+      // Only a cache this install made goes: one that was there may be what a running worker
+      // serves from. The older shell stays until a later try succeeds.
+      if (!existed) await scope.caches.delete(cacheName);
       throw error;
     }
   }
@@ -68,16 +91,16 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void
     await Promise.all(names.filter((name) => name.startsWith(prefix) && name !== cacheName).map((name) => scope.caches.delete(name)));
   }
 
-  async function cached(url: string | Request): Promise<Response | undefined> {
-    const cache = await scope.caches.open(cacheName);
-    return cache.match(url);
+  /** Opening a cache would make it, so the look-up goes through `match`, which never does. */
+  function cached(url: string | Request): Promise<Response | undefined> {
+    return scope.caches.match(url, { cacheName });
   }
 
   async function page(request: Request): Promise<Response> {
     const network = scope.fetch(request);
     const patience = new Promise<'late'>((resolve) => scope.setTimeout(() => resolve('late'), PAGE_NETWORK_WAIT_MS));
     const first = await Promise.race([network.catch(() => null), patience]);
-    if (first instanceof Response && first.ok) return first;
+    if (first instanceof Response && isAppPage(first)) return first;
     const copy = await cached(pageUrl);
     if (copy) return copy;
     // Nothing cached (first visit, or the browser evicted the shell): whatever the network gives.

@@ -7,7 +7,7 @@ export interface ShellFile {
 }
 
 export interface ShellManifest {
-  /** Changes whenever any shell file changes. */
+  /** Changes whenever any shell file or the worker's own code changes: the worker build's name. */
   readonly version: string;
   readonly files: readonly ShellFile[];
 }
