@@ -7,6 +7,8 @@ const report = process.env.TAVRINO_TEST_REPORT;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
+  // The support files' own unit tests run under vitest.
+  testIgnore: 'support/**',
   timeout: 60_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,

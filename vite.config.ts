@@ -50,7 +50,7 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'build-tools/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'build-tools/**/*.test.ts', 'e2e/support/**/*.test.ts'],
           environment: 'node',
         },
       },

@@ -1,12 +1,16 @@
-import { test as base, expect, type Page, type Request } from '@playwright/test';
+import { test as base, expect, type Page } from '@playwright/test';
+import { STREAM_PATH } from '../../src/app/settings-rules.ts';
 import { createFaultSession, type FaultSession } from './faults.ts';
+import { busiestSecond, requestsOverBudget, type StreamRequest } from './request-rate.ts';
+
+const STREAM_FOLDER = STREAM_PATH.slice(0, STREAM_PATH.lastIndexOf('/') + 1);
 
 interface Fixtures {
   /** The fault injection of this test's own session on the local server. */
   faults: FaultSession;
   /** Uncaught errors and unhandled rejections of the page; any one fails the test. */
   pageErrors: string[];
-  /** Fails the test when more than 10 requests to the streaming origin fall within one second. */
+  /** Fails the test when the streaming origin sees more than 10 requests a second beyond what the stream's starts need. */
   requestRate: void;
 }
 
@@ -32,61 +36,20 @@ export const test = base.extend<Fixtures>({
       const origin = new URL(baseURL!).origin;
       context.on('request', (request) => {
         const url = new URL(request.url());
-        // A page load starts the stream afresh: its first requests get the start's allowance again.
-        if (isPageLoad(request)) requests.push({ time: Date.now(), pageLoad: true });
-        if (url.origin === origin && url.pathname.startsWith('/live/stream/')) requests.push({ time: Date.now(), pageLoad: false });
+        if (url.origin !== origin || !url.pathname.startsWith(STREAM_FOLDER)) return;
+        // A player starts the stream with the multivariant playlist, whatever made it start.
+        requests.push({ time: Date.now(), start: url.pathname === STREAM_PATH });
       });
       await use();
-      const times = requests.filter((r) => !r.pageLoad).map((r) => r.time);
-      expect(requestsOverBudget(requests), `requests to the streaming origin above 10 a second (busiest second: ${busiestSecond(times)})`).toBe(0);
+      const starts = requests.filter((r) => r.start).length;
+      expect(
+        requestsOverBudget(requests),
+        `requests to the streaming origin above 10 a second (busiest second: ${busiestSecond(requests.map((r) => r.time))}; starts: ${starts})`,
+      ).toBe(0);
     },
     { auto: true },
   ],
 });
-
-function isPageLoad(request: Request): boolean {
-  if (!request.isNavigationRequest()) return false;
-  try {
-    return request.frame().parentFrame() === null;
-  } catch {
-    return true; // a new page's first navigation comes before its frame
-  }
-}
-
-export interface StreamRequest {
-  readonly time: number;
-  /** A page load, not a request to the streaming origin. */
-  readonly pageLoad: boolean;
-}
-
-/**
- * Requests beyond a rate of `perSecond`, as a token bucket that holds `burst` and is full again at
- * each page load: one start of the stream (the multivariant playlist, three media playlists and the
- * first segments of each track in parallel, about 18 requests within a second) fits; a retry storm
- * does not.
- */
-export function requestsOverBudget(requests: readonly StreamRequest[], perSecond = 10, burst = 20): number {
-  let tokens = burst;
-  let lowest = burst;
-  let previous = requests[0]?.time ?? 0;
-  for (const request of requests) {
-    tokens = request.pageLoad ? burst : Math.min(burst, tokens + ((request.time - previous) / 1000) * perSecond) - 1;
-    previous = request.time;
-    lowest = Math.min(lowest, tokens);
-  }
-  return Math.max(0, Math.ceil(-lowest));
-}
-
-/** The most requests within any one second. */
-export function busiestSecond(times: readonly number[]): number {
-  let most = 0;
-  let first = 0;
-  for (let last = 0; last < times.length; last += 1) {
-    while (times[last]! - times[first]! >= 1000) first += 1;
-    most = Math.max(most, last - first + 1);
-  }
-  return most;
-}
 
 export { expect };
 

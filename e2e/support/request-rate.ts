@@ -1,0 +1,59 @@
+/** One request to the streaming origin, as the request-rate guard sees it. */
+export interface StreamRequest {
+  /** When it was made, in milliseconds. */
+  readonly time: number;
+  /** A request for the multivariant playlist: a player starting the stream. */
+  readonly start: boolean;
+}
+
+export interface RateLimits {
+  /** The rate the origin may see for good. */
+  readonly perSecond: number;
+  /** Room for one start of the stream: the multivariant playlist, three media playlists and the first segments of each track. */
+  readonly startAllowance: number;
+  /** Starts whose allowance is given at once, as after a page load, a stop and a restart. */
+  readonly startsHeld: number;
+  /** How often one more start gets its allowance. */
+  readonly startEveryMs: number;
+}
+
+export const REQUEST_LIMITS: RateLimits = { perSecond: 10, startAllowance: 20, startsHeld: 3, startEveryMs: 10_000 };
+
+/**
+ * Requests beyond the limits, as a token bucket of `perSecond` holding one start's allowance. Each
+ * start tops the bucket up to a whole allowance again, however it came about (a page load, "Play"
+ * after a stop, a rebuild after a fault), but the starts draw from a bucket of their own: a loop
+ * that keeps asking for the multivariant playlist, or keeps rebuilding the player, soon gets no
+ * more than `perSecond`.
+ */
+export function requestsOverBudget(requests: readonly StreamRequest[], limits: RateLimits = REQUEST_LIMITS): number {
+  const { perSecond, startAllowance, startsHeld, startEveryMs } = limits;
+  let tokens = startAllowance;
+  let starts = startsHeld;
+  let lowest = tokens;
+  let previous = requests[0]?.time ?? 0;
+  for (const request of requests) {
+    const elapsed = request.time - previous;
+    previous = request.time;
+    tokens = Math.min(startAllowance, tokens + (elapsed / 1000) * perSecond);
+    starts = Math.min(startsHeld, starts + elapsed / startEveryMs);
+    if (request.start && starts >= 1) {
+      starts -= 1;
+      tokens = startAllowance;
+    }
+    tokens -= 1;
+    lowest = Math.min(lowest, tokens);
+  }
+  return Math.max(0, Math.ceil(-lowest));
+}
+
+/** The most requests within any one second. */
+export function busiestSecond(times: readonly number[]): number {
+  let most = 0;
+  let first = 0;
+  for (let last = 0; last < times.length; last += 1) {
+    while (times[last]! - times[first]! >= 1000) first += 1;
+    most = Math.max(most, last - first + 1);
+  }
+  return most;
+}
