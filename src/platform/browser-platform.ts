@@ -1,6 +1,7 @@
 import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { browserFrameTicks } from './animation.ts';
 import { browserBackNavigation } from './back-navigation.ts';
+import { browserClock } from './clock.ts';
 import { browserConnectivity } from './connectivity.ts';
 import { browserDialogs } from './dialog.tsx';
 import { browserLinkOpener } from './link-opener.ts';
@@ -16,6 +17,8 @@ import { browserWindowSize } from './window-size.ts';
 /** The composition root's real adapters. */
 export function createBrowserPlatform(): Platform {
   const backNavigation = browserBackNavigation();
+  // One service for the screen's check and the player's recovery, so that both see the same network.
+  const connectivity = browserConnectivity();
   return {
     scheduler: browserScheduler,
     windowSize: browserWindowSize(),
@@ -24,8 +27,10 @@ export function createBrowserPlatform(): Platform {
       // Its own chunk, so that the first paint never waits for the player library.
       loadHls: () => import('hls.js').then((module) => withPrefetchedStart(module.default)),
       workerPath: hlsWorkerUrl,
+      clock: browserClock,
+      online: connectivity,
     }),
-    createConnectivity: () => browserConnectivity(),
+    createConnectivity: () => connectivity,
     linkOpener: browserLinkOpener(),
     notices: createNoticeStore(),
     systemBars: browserSystemBars(),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { browserConnectivity, connectionKindOf, type NetworkType } from './connectivity.ts';
 
 describe('connection kind', () => {
@@ -32,5 +32,21 @@ describe('connection kind', () => {
     nav.connection.type = 'ethernet';
     expect(await connectivity.checkConnectivity()).toBe('ethernet');
     expect(await browserConnectivity({ onLine: true }).checkConnectivity()).toBe('wifi');
+  });
+
+  it('tells its subscribers of going online and offline until they unsubscribe', () => {
+    const nav = { onLine: true };
+    const events = new EventTarget();
+    const connectivity = browserConnectivity(nav, events);
+    const listener = vi.fn(() => connectivity.isOnline());
+    const unsubscribe = connectivity.subscribe(listener);
+    nav.onLine = false;
+    events.dispatchEvent(new Event('offline'));
+    nav.onLine = true;
+    events.dispatchEvent(new Event('online'));
+    expect(listener.mock.results.map((result) => result.value)).toEqual([false, true]);
+    unsubscribe();
+    events.dispatchEvent(new Event('offline'));
+    expect(listener).toHaveBeenCalledTimes(2);
   });
 });

@@ -3,6 +3,10 @@ export type ConnectionKind = 'mobile' | 'wifi' | 'ethernet' | 'bluetooth' | 'non
 /** The device's current connection. */
 export interface Connectivity {
   checkConnectivity(): Promise<ConnectionKind>;
+  /** Whether the browser says a network is there; only `false` is reliable. */
+  isOnline(): boolean;
+  /** Calls `listener` when the browser goes online or offline; returns its own teardown. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The values of the Network Information API's `type`. */
@@ -47,9 +51,22 @@ export function connectionKindOf(online: boolean, type: NetworkType | undefined)
   }
 }
 
-/** Reads the connection afresh on every query. */
-export function browserConnectivity(nav: NavigatorLike = navigator as NavigatorLike): Connectivity {
+const CHANGES = ['online', 'offline'] as const;
+
+/** Reads the connection afresh on every query; listens to `events` only while someone subscribes. */
+export function browserConnectivity(
+  nav: NavigatorLike = navigator as NavigatorLike,
+  events: EventTarget = globalThis,
+): Connectivity {
   return {
     checkConnectivity: async () => connectionKindOf(nav.onLine, nav.connection?.type),
+    isOnline: () => nav.onLine !== false,
+    subscribe(listener) {
+      const handler = (): void => listener();
+      for (const type of CHANGES) events.addEventListener(type, handler);
+      return () => {
+        for (const type of CHANGES) events.removeEventListener(type, handler);
+      };
+    },
   };
 }

@@ -37,10 +37,13 @@ export interface FakeConnectivity extends Connectivity {
   /** Resolves the pending answers only when the test says so. */
   hold: boolean;
   release(): void;
+  /** Changes the connection and tells the subscribers. */
+  set(kind: ConnectionKind): void;
 }
 
 export function createFakeConnectivity(kind: ConnectionKind = 'wifi'): FakeConnectivity {
   const waiting: (() => void)[] = [];
+  const listeners = new Set<() => void>();
   const fake: FakeConnectivity = {
     kind,
     hold: false,
@@ -48,8 +51,17 @@ export function createFakeConnectivity(kind: ConnectionKind = 'wifi'): FakeConne
       if (!fake.hold) return Promise.resolve(fake.kind);
       return new Promise((resolve) => waiting.push(() => resolve(fake.kind)));
     },
+    isOnline: () => fake.kind !== 'none',
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     release() {
       for (const resolve of waiting.splice(0)) resolve();
+    },
+    set(next) {
+      fake.kind = next;
+      for (const listener of [...listeners]) listener();
     },
   };
   return fake;

@@ -1,5 +1,5 @@
 import type { HlsConfig, PlaylistLoaderConstructor } from 'hls.js';
-import { loadPolicies } from './retry-policy.ts';
+import { loadPolicies, type OnlineProbe } from './retry-policy.ts';
 import type { DataSource } from './types.ts';
 
 /** Seconds kept behind the playhead: hls.js keeps everything played by default. */
@@ -10,6 +10,8 @@ export interface HlsConfigOptions {
   readonly workerPath?: string;
   /** Loads the playlists (cutting very long live ones). */
   readonly playlistLoader?: PlaylistLoaderConstructor;
+  /** Whether the browser is online: offline, the multivariant playlist is not retried. */
+  readonly isOnline: OnlineProbe;
 }
 
 /** The whole hls.js configuration of one instance. */
@@ -29,6 +31,6 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     ...(options.playlistLoader !== undefined ? { pLoader: options.playlistLoader } : {}),
     // liveMaxUnchangedPlaylistRefresh stays unset: a finite value silently ends playlist polling on
     // a frozen single-variant stream; the watchdog decides when a frozen stream has failed.
-    ...loadPolicies(),
+    ...loadPolicies(options.isOnline),
   };
 }

@@ -1,5 +1,5 @@
-import { HlsPlayerController, type HlsControllerDeps } from './hls-controller.ts';
-import type { PlayerComponent } from './types.ts';
+import { HlsPlayerController } from './hls-controller.ts';
+import type { HlsControllerDeps, PlayerComponent } from './types.ts';
 
 /** The video player component on hls.js (the browser's own HLS where Media Source Extensions are missing). */
 export function createHlsPlayerComponent(deps: HlsControllerDeps): PlayerComponent {

@@ -12,10 +12,8 @@ import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
 const FIRST_RETRY_MS = 1000;
 const MAX_RETRY_MS = 8000;
 
-/** Whether the browser says it has no network. */
+/** Whether the browser says it has a network. */
 export type OnlineProbe = () => boolean;
-
-const browserOnline: OnlineProbe = () => typeof navigator === 'undefined' || navigator.onLine !== false;
 
 /** Exponential backoff for the component's own retries: 1 s, 2 s, 4 s, then every 8 s. */
 export function retryDelayMs(attempt: number): number {
@@ -39,7 +37,7 @@ function policy(loader: LoaderConfig): { default: LoaderConfig } {
 
 type LoadPolicies = Pick<HlsConfig, 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy'>;
 
-export function loadPolicies(isOnline: OnlineProbe = browserOnline): LoadPolicies {
+export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
   // The multivariant playlist is loaded only at set-up: three tries over 7 s fit the set-up's time
   // limit, and offline there is nothing to wait for, so the set-up fails at once.
   const manifestRetry = retry(3, (config, count) => isOnline() && count < (config?.maxNumRetry ?? 0));

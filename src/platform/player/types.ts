@@ -1,3 +1,5 @@
+import type Hls from 'hls.js';
+import type { Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
 
 export interface SubtitleStyle {
@@ -105,4 +107,33 @@ export interface PlayerComponent {
   clearCache(): Promise<void>;
   /** Accepted and resolved: nothing is pre-cached. */
   stopPreCaching(dataSource: DataSource): Promise<void>;
+}
+
+/** Whether the browser is online, and its changes. */
+export interface OnlineSource {
+  /** Only `false` is reliable: `true` means some network is there. */
+  isOnline(): boolean;
+  /** Calls `listener` when the browser goes online or offline; returns its own teardown. */
+  subscribe(listener: () => void): () => void;
+}
+
+/** hls.js's class: its constants and its constructor. */
+export type HlsConstructor = typeof Hls;
+
+/** What the hls.js player is built with, by the composition root or a test. */
+export interface HlsControllerDeps {
+  /** Loads hls.js; called at set-up so that the library stays out of the first paint. */
+  loadHls: () => Promise<HlsConstructor>;
+  /** Self-hosted transmuxing worker for hls.js's module build. */
+  workerPath?: string;
+  doc?: Document;
+  /**
+   * Upper bound for the set-up, in ms. 20 s covers three tries of the multivariant playlist with
+   * backoff (7 s) and the start buffer on a slow link; past it the viewer is better served by "Play".
+   */
+  setupTimeoutMs?: number;
+  /** The set-up bound, the ticks and every wait of recovery. */
+  readonly clock: Clock;
+  /** Whether the browser is online: recovery waits for the network rather than retrying into none. */
+  readonly online: OnlineSource;
 }

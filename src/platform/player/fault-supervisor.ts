@@ -1,0 +1,151 @@
+import type { Cancel, Clock } from '../clock.ts';
+import { Recovery, type FatalKind } from './recovery.ts';
+import { RequestBudget } from './request-budget.ts';
+import { retryDelayMs } from './retry-policy.ts';
+import { StallWatchdog } from './stall-watchdog.ts';
+import type { OnlineSource } from './types.ts';
+
+/** What the supervisor asks of the player; each applies to the hls.js instance of the moment. */
+export type FaultCommand =
+  | 'rebuild'
+  | 'stop-loading'
+  | 'start-loading'
+  | 'recover-media'
+  | 'swap-audio-codec'
+  | 'fail';
+
+export interface FaultSupervisorDeps {
+  readonly clock: Clock;
+  readonly online: OnlineSource;
+  readonly command: (command: FaultCommand) => void;
+}
+
+/**
+ * Keeps a playing stream going: recovery after fatal errors, the stall watchdog and the request
+ * budget, with their timers and flags. It is told what happens and answers with commands; the
+ * player tells it only while it is playing or meant to.
+ */
+export class FaultSupervisor {
+  private readonly recovery = new Recovery();
+  private readonly watchdog = new StallWatchdog();
+  private readonly requests = new RequestBudget();
+  private cancelRebuild: Cancel | undefined;
+  /** Loading stopped because the request budget ran dry; resumes after a backoff. */
+  private cancelResume: Cancel | undefined;
+  private throttles = 0;
+  /** A fatal network error came while offline: a new instance is made when the network returns. */
+  private waitingForNetwork = false;
+
+  constructor(private readonly deps: FaultSupervisorDeps) {}
+
+  /** A new hls.js instance is waited for. */
+  get rebuildPending(): boolean {
+    return this.cancelRebuild !== undefined;
+  }
+
+  onFatalError(kind: FatalKind): void {
+    const action = this.recovery.onFatal(kind, this.deps.online.isOnline());
+    switch (action.type) {
+      case 'recover-media':
+        this.deps.command('recover-media');
+        break;
+      case 'swap-audio-codec':
+        this.deps.command('swap-audio-codec');
+        this.deps.command('recover-media');
+        break;
+      case 'rebuild':
+        this.scheduleRebuild(action.delayMs);
+        break;
+      case 'wait-online':
+        this.waitingForNetwork = true;
+        break;
+      case 'fail':
+        this.deps.command('fail');
+        break;
+    }
+  }
+
+  /** hls.js stopped polling a frozen playlist: go on with a new instance after a backoff, as after a network error. */
+  onPlaylistUnchanged(): void {
+    const action = this.recovery.rebuild();
+    if (action.type === 'rebuild') this.scheduleRebuild(action.delayMs);
+    else this.deps.command('fail');
+  }
+
+  /** Counts a request hls.js is about to make; past the budget, loading pauses for a backoff. */
+  onRequest(): void {
+    if (this.requests.take(this.deps.clock.now()) || this.cancelResume !== undefined) return;
+    const delayMs = retryDelayMs(this.throttles);
+    this.throttles += 1;
+    this.cancelResume = this.deps.clock.timeout(delayMs, () => {
+      this.cancelResume = undefined;
+      if (this.cancelRebuild === undefined) this.deps.command('start-loading');
+    });
+    // Not inside hls.js's own event: it is about to start the request it announced.
+    queueMicrotask(() => {
+      if (this.cancelResume !== undefined) this.deps.command('stop-loading');
+    });
+  }
+
+  /** A segment arrived: data can be loaded. */
+  onSegmentLoaded(): void {
+    this.watchdog.noteNewData(this.deps.clock.now());
+  }
+
+  /** The browser went online or offline. */
+  onNetworkChange(): void {
+    if (!this.waitingForNetwork || !this.deps.online.isOnline()) return;
+    // Otherwise hls.js is still retrying by itself and picks up within its backoff.
+    this.waitingForNetwork = false;
+    this.cancelTimers();
+    this.deps.command('rebuild');
+  }
+
+  /** Once a second and when the page's visibility changes: judges a stall. */
+  sample(position: number, watching: boolean): void {
+    const now = this.deps.clock.now();
+    const verdict = this.watchdog.sample({ nowMs: now, position, watching });
+    if (this.watchdog.stalledForMs(now) === 0) {
+      this.recovery.onProgress();
+      this.throttles = 0;
+    }
+    if (verdict === 'give-up') {
+      this.deps.command('fail');
+    } else if (verdict === 'rebuild' && this.cancelRebuild === undefined) {
+      this.deps.command(this.recovery.rebuild().type === 'fail' ? 'fail' : 'rebuild');
+    }
+  }
+
+  /** A new hls.js instance replaced the old one: what waited for the old one is void. */
+  noteRebuilt(): void {
+    this.cancelTimers();
+    const now = this.deps.clock.now();
+    this.watchdog.noteRebuilt(now);
+    this.requests.restart(now);
+    this.throttles = 0;
+  }
+
+  /** Nothing more is attempted until the next fault. */
+  halt(): void {
+    this.waitingForNetwork = false;
+    this.cancelTimers();
+  }
+
+  cancelTimers(): void {
+    this.cancelRebuild?.();
+    this.cancelRebuild = undefined;
+    this.cancelResume?.();
+    this.cancelResume = undefined;
+  }
+
+  private scheduleRebuild(delayMs: number): void {
+    if (this.cancelRebuild !== undefined) return;
+    // Stop hls.js's own attempts meanwhile, so that the two do not add up at the origin.
+    this.deps.command('stop-loading');
+    this.cancelRebuild = this.deps.clock.timeout(delayMs, () => {
+      this.cancelRebuild = undefined;
+      if (!this.deps.online.isOnline()) this.waitingForNetwork = true;
+      else this.deps.command('rebuild');
+    });
+  }
+}

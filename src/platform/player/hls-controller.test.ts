@@ -1,0 +1,178 @@
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { buildDataSource, buildPlayerConfiguration } from '../../pages/PlayerScreen/playerSettings.ts';
+import { createFakeHls, FAKE_HLS_NAMES, type FakeHlsInstance } from '../../testing/fake-hls.ts';
+import { createFakeConnectivity } from '../../testing/fake-platform.ts';
+import { browserClock } from '../clock.ts';
+import { HlsPlayerController } from './hls-controller.ts';
+import { retryDelayMs } from './retry-policy.ts';
+
+const { Events } = FAKE_HLS_NAMES;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the hls.js player after set-up', () => {
+  it.each([
+    [
+      'a fatal network error while offline waits for the network',
+      async (s: Setup) => {
+        s.network.set('none');
+        s.current().error('network');
+      },
+    ],
+    [
+      'the network goes while a rebuild waits out its backoff',
+      async (s: Setup) => {
+        s.current().error('network');
+        s.network.set('none');
+        await vi.advanceTimersByTimeAsync(retryDelayMs(0));
+      },
+    ],
+  ])('%s, then rebuilds once when it returns', async (_name, goOffline) => {
+    const s = await setup();
+    await goOffline(s);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(s.instances).toHaveLength(1);
+    expect(s.controller.isPlaying()).toBe(true);
+
+    s.network.set('wifi');
+    s.network.set('none');
+    s.network.set('wifi');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(s.instances).toHaveLength(2);
+    expect(s.instances[0]!.destroyed).toBe(true);
+    expect(s.current().calls).toEqual(['attachMedia', `loadSource ${URL}`]);
+  });
+
+  it('ignores every late event of an instance it replaced', async () => {
+    const s = await setup();
+    const old = s.current();
+    old.error('network');
+    await vi.advanceTimersByTimeAsync(retryDelayMs(0));
+    expect(s.instances).toHaveLength(2);
+    const calls = [...s.current().calls];
+
+    old.error('network');
+    old.error('media');
+    for (let i = 0; i < 50; i += 1) old.emit(Events.FRAG_LOADING);
+    old.emit(Events.LEVEL_LOADED, { details: { live: false, targetduration: 2 } });
+    await vi.advanceTimersByTimeAsync(30_000);
+
+    expect(s.instances).toHaveLength(2);
+    expect(s.current().calls).toEqual(calls);
+    expect(s.controller.isPlaying()).toBe(true);
+  });
+
+  it.each([
+    ['network', 0, []],
+    // The first two media errors get hls.js's own recovery, the second with the audio codec swapped.
+    ['media', 2, ['recoverMediaError', 'swapAudioCodec', 'recoverMediaError']],
+  ] as const)(
+    'fails after twelve rebuilds asked for by fatal %s errors without progress',
+    async (kind, recovered, recoveryCalls) => {
+      const s = await setup();
+      // The watchdog's first look counts as progress, which would forgive earlier rebuilds.
+      await vi.advanceTimersByTimeAsync(1_000);
+      for (let i = 0; i < recovered; i += 1) s.current().error(kind);
+      // Errors that come while a rebuild waits count too: three a round, four rounds.
+      for (let round = 1; round <= 4; round += 1) {
+        for (let i = 0; i < 3; i += 1) s.current().error(kind);
+        await vi.advanceTimersByTimeAsync(retryDelayMs(8));
+        expect(s.instances).toHaveLength(round + 1);
+      }
+      expect(s.instances[0]!.calls.filter((call) => /MediaError|AudioCodec/.test(call))).toEqual(recoveryCalls);
+      expect(s.controller.isPlaying()).toBe(true);
+
+      s.current().error(kind);
+      expect(s.controller.isPlaying()).toBe(false);
+      expect(s.controller.playbackState?.value).toMatchObject({ isPlaying: false, isBuffering: false });
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(s.instances).toHaveLength(5);
+    },
+  );
+
+  it('pauses loading when hls.js requests past its budget, and resumes after a growing backoff', async () => {
+    const s = await setup();
+    const hls = s.current();
+    const flood = async (requests: number): Promise<void> => {
+      for (let i = 0; i < requests; i += 1) hls.emit(Events.FRAG_LOADING);
+      await Promise.resolve();
+    };
+    // Past the first look of the watchdog, which counts as progress and forgives earlier throttles.
+    await vi.advanceTimersByTimeAsync(1_000);
+    await flood(12);
+    expect(hls.calls).not.toContain('stopLoad');
+
+    await flood(1);
+    expect(hls.calls.slice(-1)).toEqual(['stopLoad']);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(hls.calls).not.toContain('startLoad -1');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hls.calls.slice(-1)).toEqual(['startLoad -1']);
+
+    // The budget refilled for a second only; the second throttle in a row waits twice as long.
+    await flood(7);
+    expect(hls.calls.slice(-1)).toEqual(['stopLoad']);
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(hls.calls.slice(-1)).toEqual(['stopLoad']);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(hls.calls.slice(-1)).toEqual(['startLoad -1']);
+  });
+
+  it.each([
+    ['segments still arrive: a new instance once the stall reaches 10 s', true, 2],
+    ['nothing arrives: hls.js keeps retrying by itself', false, 1],
+  ])('judges a playhead that stands still: %s, Failed after a minute', async (_name, segmentsArrive, instances) => {
+    const s = await setup();
+    // The watchdog's first look starts the stall.
+    await vi.advanceTimersByTimeAsync(1_000);
+    const feed = segmentsArrive ? setInterval(() => s.current().emit(Events.FRAG_LOADED), 2_000) : undefined;
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(s.instances).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.instances).toHaveLength(instances);
+
+    await vi.advanceTimersByTimeAsync(49_999);
+    expect(s.controller.isPlaying()).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    clearInterval(feed);
+    expect(s.controller.isPlaying()).toBe(false);
+  });
+
+  it('judges no stall while the page is hidden', async () => {
+    const s = await setup();
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    await vi.advanceTimersByTimeAsync(120_000);
+    visibility.mockRestore();
+    expect(s.instances).toHaveLength(1);
+    expect(s.current().calls).not.toContain('destroy');
+  });
+});
+
+const URL = 'https://tv.example/live/index.m3u8';
+
+type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** A controller past its set-up on a fake hls.js, online, with the picture never moving. */
+async function setup() {
+  const { Hls, instances } = createFakeHls();
+  const network = createFakeConnectivity('wifi');
+  const controller = new HlsPlayerController(buildPlayerConfiguration(), {
+    loadHls: async () => Hls,
+    clock: browserClock,
+    online: network,
+  });
+  const ready = controller.setupDataSource(buildDataSource(URL));
+  await vi.advanceTimersByTimeAsync(0);
+  controller.video.dispatchEvent(new Event('loadeddata'));
+  await ready;
+  const current = (): FakeHlsInstance => instances.at(-1)!;
+  onTestFinished(() => controller.dispose());
+  return { controller, instances, network, current };
+}

@@ -1,0 +1,135 @@
+import type Hls from 'hls.js';
+import type { HlsConfig, HlsListeners } from 'hls.js';
+import { countHlsInstance, followPlayingDate } from '../../app/metrics.ts';
+import type { LiveTiming } from './buffer-gate.ts';
+import type { LivePosition } from './live-edge.ts';
+import { fatalKindOf, type FatalKind } from './recovery.ts';
+import { holdLowestUntilPlaying } from './startup.ts';
+import type { SubtitleRenderer } from './subtitle-renderer.ts';
+import type { DataSource, HlsConstructor } from './types.ts';
+
+/** What one instance tells its owner. Nothing arrives once it is destroyed. */
+export interface HlsInstanceEvents {
+  /** A media playlist was loaded: its live timing, or null for a stream that is not live. */
+  liveTiming(timing: LiveTiming | null): void;
+  /** Subtitle cues were parsed. */
+  subtitleCues(cues: Parameters<SubtitleRenderer['add']>[0]): void;
+  /** hls.js is about to request a playlist or a segment. */
+  request(): void;
+  segmentLoaded(): void;
+  segmentBuffered(): void;
+  fatalError(kind: FatalKind, details: string): void;
+  /** hls.js stopped polling a live playlist that no longer changes. */
+  playlistUnchanged(): void;
+}
+
+type Listener<E extends keyof HlsListeners> = (...args: Parameters<HlsListeners[E]>) => void;
+
+/**
+ * One hls.js instance on the player's element: created, listened to and destroyed here. A new
+ * instance starts on the lowest variant until the element first plays.
+ */
+export class HlsInstance {
+  private readonly hls: Hls;
+  private readonly releaseLowestHold: () => void;
+  private destroyed = false;
+
+  constructor(
+    private readonly HlsClass: HlsConstructor,
+    config: Partial<HlsConfig>,
+    private readonly video: HTMLVideoElement,
+    private readonly dataSource: DataSource,
+    private readonly events: HlsInstanceEvents,
+  ) {
+    const hls = new HlsClass(config);
+    this.hls = hls;
+    countHlsInstance(1);
+    followPlayingDate(hls);
+    this.releaseLowestHold = holdLowestUntilPlaying(hls, video);
+    this.listen();
+    hls.attachMedia(video);
+    hls.loadSource(dataSource.url);
+  }
+
+  stopLoad(): void {
+    this.hls.stopLoad();
+  }
+
+  /** Loading again from where it stopped. */
+  startLoad(): void {
+    this.hls.startLoad(-1);
+  }
+
+  recoverMediaError(): void {
+    this.hls.recoverMediaError();
+  }
+
+  swapAudioCodec(): void {
+    this.hls.swapAudioCodec();
+  }
+
+  /** Where the element plays against the live window, or null when that is not known. */
+  livePosition(): LivePosition | null {
+    const details = this.hls.latestLevelDetails;
+    const syncPosition = this.hls.liveSyncPosition;
+    if (!details?.live || syncPosition === null) return null;
+    return {
+      currentTime: this.video.currentTime,
+      windowStart: details.fragmentStart,
+      edge: details.edge,
+      syncPosition,
+      targetDuration: details.targetduration,
+    };
+  }
+
+  destroy(): void {
+    if (this.destroyed) return;
+    // Events that hls.js sends while it tears down, or later, belong to no player any more.
+    this.destroyed = true;
+    this.releaseLowestHold();
+    this.hls.destroy();
+    countHlsInstance(-1);
+  }
+
+  /** The one guard against a replaced instance: its handlers never run once it is destroyed. */
+  private on<E extends keyof HlsListeners>(event: E, listener: Listener<E>): void {
+    const guarded = (...args: Parameters<HlsListeners[E]>): void => {
+      if (!this.destroyed) listener(...args);
+    };
+    this.hls.on(event, guarded as unknown as HlsListeners[E]);
+  }
+
+  private listen(): void {
+    const { hls, events, dataSource } = this;
+    const { Events, ErrorDetails } = this.HlsClass;
+    this.on(Events.LEVEL_LOADED, (_event, { details }) =>
+      events.liveTiming(
+        details.live
+          ? { targetDuration: details.targetduration, startTimeOffset: details.startTimeOffset, holdBack: details.holdBack }
+          : null,
+      ),
+    );
+    this.on(Events.AUDIO_TRACKS_UPDATED, (_event, data) => {
+      if (dataSource.useAudioTracks && data.audioTracks.length > 0 && hls.audioTrack !== 0) hls.audioTrack = 0;
+    });
+    this.on(Events.SUBTITLE_TRACKS_UPDATED, (_event, data) => {
+      const index = data.subtitleTracks.findIndex((track) => track.default);
+      hls.subtitleTrack = dataSource.useSubtitleTracks ? index : -1;
+      hls.subtitleDisplay = index >= 0;
+    });
+    this.on(Events.CUES_PARSED, (_event, data) => {
+      if (data.type === 'subtitles') events.subtitleCues(data.cues);
+    });
+    for (const loading of [Events.LEVEL_LOADING, Events.AUDIO_TRACK_LOADING, Events.SUBTITLE_TRACK_LOADING, Events.FRAG_LOADING]) {
+      this.on(loading, () => events.request());
+    }
+    this.on(Events.FRAG_LOADED, () => events.segmentLoaded());
+    this.on(Events.FRAG_BUFFERED, () => events.segmentBuffered());
+    this.on(Events.ERROR, (_event, data) => {
+      if (data.fatal) events.fatalError(fatalKindOf(data, this.HlsClass), data.details);
+      // With liveMaxUnchangedPlaylistRefresh set, hls.js stops polling a frozen playlist and says so
+      // only here.
+      else if (data.details === ErrorDetails.PLAYLIST_UNCHANGED_ERROR) events.playlistUnchanged();
+    });
+  }
+}

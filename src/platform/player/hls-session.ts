@@ -1,0 +1,189 @@
+import type { Cancel } from '../clock.ts';
+import type { LiveTiming } from './buffer-gate.ts';
+import { FaultSupervisor, type FaultCommand, type FaultSupervisorDeps } from './fault-supervisor.ts';
+import { hlsConfig } from './hls-config.ts';
+import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
+import { liveEdgeSeekTarget } from './live-edge.ts';
+import type { SubtitleRenderer } from './subtitle-renderer.ts';
+import { trimmingPlaylistLoader } from './trimming-loader.ts';
+import type { DataSource, HlsConstructor } from './types.ts';
+
+/** Where the player is in its life. */
+export type Phase = 'idle' | 'preparing' | 'ready' | 'failed' | 'disposed';
+
+/** What the session needs of the player it serves. */
+export interface HlsSessionOwner {
+  readonly video: HTMLVideoElement;
+  readonly subtitles: SubtitleRenderer;
+  readonly workerPath: string | undefined;
+  phase(): Phase;
+  /** The playhead should be moving: playback wanted, page and view visible, browser online. */
+  watching(): boolean;
+  segmentBuffered(): void;
+  /** A fatal error before the first picture. */
+  setupFailed(details: string): void;
+  /** The playhead was moved to the live edge. */
+  rejoinedLiveEdge(): void;
+  /** The instance is about to be replaced by a new one that joins at the live edge. */
+  rebuilding(): void;
+  fail(): void;
+  /** Something the published state may depend on changed. */
+  changed(): void;
+}
+
+const SUPERVISE_MS = 1000;
+
+/**
+ * The hls.js side of one set-up: the instance of the moment, its replacements, re-joining the live
+ * edge, and the fault supervisor whose commands it carries out on whichever instance is current.
+ */
+export class HlsSession {
+  /** What the newest playlist says about the live edge; null before one is loaded, or when not live. */
+  live: LiveTiming | null = null;
+  private readonly faults: FaultSupervisor;
+  private stopSupervisor: Cancel | undefined;
+  private HlsClass: HlsConstructor | undefined;
+  private dataSource: DataSource | undefined;
+  private instance: HlsInstance | undefined;
+
+  constructor(
+    private readonly owner: HlsSessionOwner,
+    private readonly deps: Omit<FaultSupervisorDeps, 'command'>,
+  ) {
+    this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
+  }
+
+  get hasInstance(): boolean {
+    return this.instance !== undefined;
+  }
+
+  get rebuildPending(): boolean {
+    return this.faults.rebuildPending;
+  }
+
+  start(HlsClass: HlsConstructor, dataSource: DataSource): void {
+    this.HlsClass = HlsClass;
+    this.dataSource = dataSource;
+    this.create(HlsClass, dataSource);
+  }
+
+  /** The element plays the stream itself (no Media Source Extensions): nothing for hls.js to do. */
+  startNative(dataSource: DataSource): void {
+    this.owner.video.src = dataSource.url;
+    this.live = dataSource.liveStream ? { targetDuration: 2 } : null;
+  }
+
+  /** Once a second from the end of the set-up: re-join the live edge when fallen behind, and judge a stall. */
+  startSupervising(): void {
+    this.stopSupervisor ??= this.deps.clock.interval(SUPERVISE_MS, () => this.supervise());
+  }
+
+  stopSupervising(): void {
+    this.stopSupervisor?.();
+    this.stopSupervisor = undefined;
+    this.faults.cancelTimers();
+  }
+
+  supervise(): void {
+    if (this.owner.phase() !== 'ready') return;
+    const watching = this.owner.watching();
+    if (watching) this.rejoinLiveEdge();
+    this.faults.sample(this.owner.video.currentTime, watching);
+  }
+
+  onNetworkChange(): void {
+    this.faults.onNetworkChange();
+  }
+
+  /** Nothing loads and nothing is retried any more. */
+  halt(): void {
+    this.faults.halt();
+    this.instance?.stopLoad();
+  }
+
+  destroy(): void {
+    this.instance?.destroy();
+    this.instance = undefined;
+  }
+
+  private rejoinLiveEdge(): void {
+    const { video } = this.owner;
+    const position = this.instance?.livePosition();
+    if (!position || video.seeking || video.readyState === 0) return;
+    const target = liveEdgeSeekTarget(position);
+    if (target === null) return;
+    video.currentTime = target;
+    this.owner.rejoinedLiveEdge();
+  }
+
+  private create(HlsClass: HlsConstructor, dataSource: DataSource): void {
+    const config = hlsConfig(dataSource, {
+      workerPath: this.owner.workerPath,
+      playlistLoader: trimmingPlaylistLoader(HlsClass.DefaultConfig.loader),
+      isOnline: () => this.deps.online.isOnline(),
+    });
+    this.instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events);
+  }
+
+  /** A new hls.js instance on the same element, joining the stream at the live edge. */
+  private rebuild(): void {
+    const { HlsClass, dataSource } = this;
+    if (this.owner.phase() !== 'ready' || !HlsClass || !dataSource) {
+      this.faults.cancelTimers();
+      return;
+    }
+    this.destroy();
+    this.live = null;
+    this.owner.subtitles.clear();
+    this.owner.rebuilding();
+    this.faults.noteRebuilt();
+    this.create(HlsClass, dataSource);
+    this.owner.changed();
+  }
+
+  private readonly events: HlsInstanceEvents = {
+    liveTiming: (timing) => {
+      this.live = timing;
+    },
+    subtitleCues: (cues) => this.owner.subtitles.add(cues),
+    request: () => {
+      if (this.owner.phase() === 'ready') this.faults.onRequest();
+    },
+    segmentLoaded: () => this.faults.onSegmentLoaded(),
+    segmentBuffered: () => this.owner.segmentBuffered(),
+    fatalError: (kind, details) => {
+      const phase = this.owner.phase();
+      if (phase === 'preparing') this.owner.setupFailed(details);
+      if (phase !== 'ready') return;
+      this.faults.onFatalError(kind);
+      this.owner.changed();
+    },
+    playlistUnchanged: () => {
+      if (this.owner.phase() === 'ready') this.faults.onPlaylistUnchanged();
+    },
+  };
+
+  private obey(command: FaultCommand): void {
+    switch (command) {
+      case 'rebuild':
+        this.rebuild();
+        break;
+      case 'fail':
+        this.owner.fail();
+        break;
+      case 'stop-loading':
+        this.instance?.stopLoad();
+        break;
+      case 'start-loading':
+        if (this.owner.phase() === 'ready') this.instance?.startLoad();
+        this.owner.changed();
+        break;
+      case 'recover-media':
+        this.instance?.recoverMediaError();
+        break;
+      case 'swap-audio-codec':
+        this.instance?.swapAudioCodec();
+        break;
+    }
+  }
+}

@@ -1,0 +1,107 @@
+import type { HlsConstructor } from '../platform/player/types.ts';
+
+type Handler = (event: string, data: unknown) => void;
+
+/**
+ * Just enough of hls.js for the player's coordinator: the static names, listeners that a test
+ * fires with `emit`, and a log of the calls the player makes. Unlike hls.js, a destroyed instance
+ * keeps its listeners, so that a test can send the late events the player must ignore.
+ */
+export class FakeHlsInstance {
+  readonly calls: string[] = [];
+  destroyed = false;
+  autoLevelCapping = -1;
+  audioTrack = -1;
+  subtitleTrack = -1;
+  subtitleDisplay = false;
+  latestLevelDetails: undefined;
+  liveSyncPosition: number | null = null;
+  private readonly handlers = new Map<string, Handler[]>();
+
+  constructor(readonly config: unknown) {}
+
+  on(event: string, handler: Handler): void {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+  }
+
+  emit(event: string, data: unknown = {}): void {
+    for (const handler of this.handlers.get(event) ?? []) handler(event, data);
+  }
+
+  /** Fires hls.js's error event; `type` names an error type of `FAKE_HLS_NAMES.ErrorTypes`. */
+  error(type: keyof typeof FAKE_HLS_NAMES.ErrorTypes, fatal = true, details = 'fakeError'): void {
+    this.emit(FAKE_HLS_NAMES.Events.ERROR, { type: FAKE_HLS_NAMES.ErrorTypes[type], details, fatal });
+  }
+
+  loadSource(url: string): void {
+    this.calls.push(`loadSource ${url}`);
+  }
+
+  attachMedia(): void {
+    this.calls.push('attachMedia');
+  }
+
+  recoverMediaError(): void {
+    this.calls.push('recoverMediaError');
+  }
+
+  swapAudioCodec(): void {
+    this.calls.push('swapAudioCodec');
+  }
+
+  stopLoad(): void {
+    this.calls.push('stopLoad');
+  }
+
+  startLoad(position: number): void {
+    this.calls.push(`startLoad ${position}`);
+  }
+
+  destroy(): void {
+    this.destroyed = true;
+    this.calls.push('destroy');
+  }
+}
+
+export const FAKE_HLS_NAMES = {
+  Events: {
+    LEVEL_LOADED: 'hlsLevelLoaded',
+    AUDIO_TRACKS_UPDATED: 'hlsAudioTracksUpdated',
+    SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',
+    CUES_PARSED: 'hlsCuesParsed',
+    LEVEL_LOADING: 'hlsLevelLoading',
+    AUDIO_TRACK_LOADING: 'hlsAudioTrackLoading',
+    SUBTITLE_TRACK_LOADING: 'hlsSubtitleTrackLoading',
+    FRAG_LOADING: 'hlsFragLoading',
+    FRAG_LOADED: 'hlsFragLoaded',
+    FRAG_BUFFERED: 'hlsFragBuffered',
+    ERROR: 'hlsError',
+  },
+  ErrorTypes: { network: 'networkError', media: 'mediaError', other: 'otherError' },
+  ErrorDetails: {
+    MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
+    BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
+    PLAYLIST_UNCHANGED_ERROR: 'playlistUnchangedError',
+  },
+} as const;
+
+/** A fresh fake hls.js class and the instances made from it, oldest first. */
+export function createFakeHls(): { readonly Hls: HlsConstructor; readonly instances: FakeHlsInstance[] } {
+  const instances: FakeHlsInstance[] = [];
+  class FakeHls extends FakeHlsInstance {
+    static readonly Events = FAKE_HLS_NAMES.Events;
+    static readonly ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', OTHER_ERROR: 'otherError' };
+    static readonly ErrorDetails = FAKE_HLS_NAMES.ErrorDetails;
+    static readonly DefaultConfig = { loader: class {} };
+    static isSupported(): boolean {
+      return true;
+    }
+
+    constructor(config: unknown) {
+      super(config);
+      instances.push(this);
+    }
+  }
+  // The fake has only what the player uses of hls.js's much larger class.
+  return { Hls: FakeHls as unknown as HlsConstructor, instances };
+}
