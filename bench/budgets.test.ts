@@ -10,7 +10,8 @@ const committed: unknown = JSON.parse(readFileSync(new URL('./budgets.json', imp
 function start(figures: Partial<StartupSample>): StartupSample {
   return {
     splashPaint: null, firstContentfulPaint: null, firstFrame: null, playing: null, aheadAtPlaying: null,
-    jsBeforeFirstPaint: 0, jsTotal: 0, scripts: [], stopPlayFirstFrame: null, ...figures,
+    jsBeforeFirstPaint: 0, jsTotal: 0, scripts: [], stopPlayFirstFrame: null, mediaBytesBeforePlaying: null,
+    variantsBeforePlaying: [], warmFirstFrame: null, warmPlaying: null, ...figures,
   };
 }
 
@@ -26,6 +27,8 @@ describe('the committed budgets file', () => {
     expect(readBudgets(committed).map((budget) => budget.id)).toEqual([
       'splash-paint', 'first-frame', 'playing', 'start-buffer', 'js-total', 'js-before-splash',
       'tick-rebuilds', 'stall-rebuilds', 'frame-callbacks', 'stop-play', 'latency-after-stalls',
+      'station-first-frame', 'station-first-frame-light', 'station-playing', 'station-start-buffer',
+      'station-media-bytes', 'station-js-total', 'warm-start', 'splash-plain', 'station-stop-play',
     ]);
     expect(readQuickCheck(committed)).toMatchObject({ profile: 'unthrottled', maxRatio: 1.5 });
   });
@@ -40,13 +43,14 @@ describe('readBudgets', () => {
     [{ budgets: [good, good] }, 'budgets[1].id: "x" is used twice'],
     [{ profile: 'desktop', budgets: [] }, 'budgets.json: profile: "desktop" is not one of'],
     [{ budgets: {} }, 'budgets.json: budgets: must be a list'],
+    [{ budgets: [{ ...good, streams: ['ladder-3s'] }] }, 'budgets[0].streams[0]: "ladder-3s" is not one of'],
   ])('refuses %j, naming the field', (json, message) => {
     expect(() => readBudgets(json)).toThrow(message);
   });
 });
 
 describe('judge', () => {
-  const samples = (app: PageSamples, reference: PageSamples) => ({ mobile: metricTable({ app, reference }) });
+  const samples = (app: PageSamples, reference: PageSamples) => ({ 'mobile project': metricTable({ app, reference }) });
   const budgets = readBudgets(committed);
 
   it('judges medians against the reference and every value against fixed limits', () => {
@@ -75,6 +79,17 @@ describe('judge', () => {
 
   it('leaves every budget unjudged when its profile did not run', () => {
     expect(judge(budgets, {}).every((outcome) => outcome.met === null)).toBe(true);
+  });
+
+  it('judges a budget once on each stream it names, each on its own figures', () => {
+    const [budget] = readBudgets({
+      budgets: [{ ...budgets[0]!, id: 'b', profile: 'lighthouse', streams: ['ladder-2s', 'muxed'], metric: 'firstFrame',
+        rule: { kind: 'ratio', to: { page: 'light', metric: 'firstFrame' }, max: 0.85 } }],
+    });
+    const table = (app: number, light: number) =>
+      metricTable({ app: { startup: [start({ firstFrame: app })], steady: [] }, light: { startup: [start({ firstFrame: light })], steady: [] } });
+    const outcomes = judge([budget!], { 'lighthouse ladder-2s': table(800, 1000), 'lighthouse muxed': table(900, 1000) });
+    expect(outcomes.map((o) => [o.stream, o.met])).toEqual([['ladder-2s', true], ['muxed', false]]);
   });
 });
 

@@ -1,7 +1,8 @@
 // The budgets the benchmark reports against: read from budgets.json, checked, and judged.
 import { METRIC_IDS, METRICS, type MetricId, type MetricTable } from './metrics.ts';
-import type { ProfileName } from './profiles.ts';
-import type { PageKind } from './session.ts';
+import { PAGE_KINDS, type PageKind } from './pages.ts';
+import { PROFILE_NAMES, type ProfileName } from './profiles.ts';
+import { STREAM_NAMES, type StreamName } from './streams.ts';
 
 export interface MetricRef {
   readonly page: PageKind;
@@ -23,6 +24,8 @@ export interface Budget {
   readonly id: string;
   readonly text: string;
   readonly profile: ProfileName;
+  /** Judged on each of these streams (the project's own when the file names none). */
+  readonly streams: readonly StreamName[];
   readonly metric: MetricId;
   readonly rule: Rule;
 }
@@ -31,13 +34,20 @@ export interface BudgetOutcome {
   readonly id: string;
   readonly text: string;
   readonly profile: ProfileName;
+  readonly stream: StreamName;
   /** null: a figure it needs was not measured in this run. */
   readonly met: boolean | null;
   readonly figure: string;
 }
 
-const PROFILE_NAMES: readonly ProfileName[] = ['unthrottled', 'mobile'];
-const PAGES: readonly PageKind[] = ['app', 'reference'];
+const PAGES: readonly PageKind[] = PAGE_KINDS;
+
+/** The figures of one profile on one stream, as `judge` looks them up. */
+export type TableKey = `${ProfileName} ${StreamName}`;
+
+export function tableKey(profile: ProfileName, stream: StreamName): TableKey {
+  return `${profile} ${stream}`;
+}
 const RULE_KINDS = ['ratio', 'extra', 'atMost', 'atLeast', 'exactly'] as const;
 
 class BudgetError extends Error {}
@@ -89,6 +99,11 @@ function rule(value: unknown, where: string): Rule {
   }
 }
 
+function streamList(value: unknown, where: string): StreamName[] {
+  if (!Array.isArray(value) || value.length === 0) fail(where, 'must be a non-empty list');
+  return value.map((name: unknown, i: number) => oneOf(name, STREAM_NAMES, `${where}[${i}]`));
+}
+
 /** Checks the budgets file's content; a bad entry throws, naming the field and what is wrong. */
 export function readBudgets(json: unknown, file = 'budgets.json'): Budget[] {
   const root = objectAt(json, file);
@@ -105,6 +120,7 @@ export function readBudgets(json: unknown, file = 'budgets.json'): Budget[] {
       id,
       text: textAt(input.text, `${where}.text`),
       profile: input.profile === undefined ? defaultProfile : oneOf(input.profile, PROFILE_NAMES, `${where}.profile`),
+      streams: input.streams === undefined ? ['project'] : streamList(input.streams, `${where}.streams`),
       metric: oneOf(input.metric, METRIC_IDS, `${where}.metric`),
       rule: rule(input.rule, `${where}.rule`),
     };
@@ -124,43 +140,47 @@ export function formatValue(value: number, unit: (typeof METRICS)[MetricId]['uni
   }
 }
 
-/** Judges each budget on the figures of its profile; profiles that did not run leave it unjudged. */
-export function judge(budgets: readonly Budget[], tables: Partial<Record<ProfileName, MetricTable>>): BudgetOutcome[] {
-  return budgets.map((budget) => {
-    const base = { id: budget.id, text: budget.text, profile: budget.profile };
-    const table = tables[budget.profile];
-    const unit = METRICS[budget.metric].unit;
-    const values = table?.[budget.metric].values.app ?? [];
-    const median = table?.[budget.metric].app?.median;
-    if (!table || values.length === 0 || median === undefined) return { ...base, met: null, figure: 'not measured' };
-    const { rule: r } = budget;
-    switch (r.kind) {
-      case 'ratio':
-      case 'extra': {
-        const other = table[r.to.metric][r.to.page]?.median;
-        if (other === undefined) return { ...base, met: null, figure: `${r.to.page} ${r.to.metric} not measured` };
-        const against = `${formatValue(median, unit)} vs ${formatValue(other, METRICS[r.to.metric].unit)}`;
-        if (r.kind === 'ratio') {
-          const ratio = median / other;
-          return { ...base, met: ratio <= r.max, figure: `${ratio.toFixed(2)}x (${against}); budget ${r.max}x` };
-        }
-        const extra = median - other;
-        return { ...base, met: extra <= r.max, figure: `${extra >= 0 ? '+' : ''}${formatValue(extra, unit)} (${against}); budget +${formatValue(r.max, unit)}` };
+/**
+ * Judges each budget on the figures of its profile, once per stream it names; a profile or stream
+ * that did not run leaves it unjudged.
+ */
+export function judge(budgets: readonly Budget[], tables: Partial<Record<TableKey, MetricTable>>): BudgetOutcome[] {
+  return budgets.flatMap((budget) => budget.streams.map((stream) => judgeOne(budget, stream, tables[tableKey(budget.profile, stream)])));
+}
+
+function judgeOne(budget: Budget, stream: StreamName, table: MetricTable | undefined): BudgetOutcome {
+  const base = { id: budget.id, text: budget.text, profile: budget.profile, stream };
+  const unit = METRICS[budget.metric].unit;
+  const values = table?.[budget.metric].values.app ?? [];
+  const median = table?.[budget.metric].app?.median;
+  if (!table || values.length === 0 || median === undefined) return { ...base, met: null, figure: 'not measured' };
+  const { rule: r } = budget;
+  switch (r.kind) {
+    case 'ratio':
+    case 'extra': {
+      const other = table[r.to.metric][r.to.page]?.median;
+      if (other === undefined) return { ...base, met: null, figure: `${r.to.page} ${r.to.metric} not measured` };
+      const against = `${formatValue(median, unit)} vs ${formatValue(other, METRICS[r.to.metric].unit)}`;
+      if (r.kind === 'ratio') {
+        const ratio = median / other;
+        return { ...base, met: ratio <= r.max, figure: `${ratio.toFixed(2)}x (${against}); budget ${r.max}x` };
       }
-      case 'atMost': {
-        const worst = Math.max(...values);
-        return { ...base, met: worst <= r.max, figure: `worst ${formatValue(worst, unit)}; budget ≤ ${formatValue(r.max, unit)}` };
-      }
-      case 'atLeast': {
-        const worst = Math.min(...values);
-        return { ...base, met: worst >= r.min, figure: `worst ${formatValue(worst, unit)}; budget ≥ ${formatValue(r.min, unit)}` };
-      }
-      case 'exactly': {
-        const met = values.every((value) => value === r.value);
-        return { ...base, met, figure: `${values.map((v) => formatValue(v, unit)).join(', ')}; budget ${formatValue(r.value, unit)}` };
-      }
+      const extra = median - other;
+      return { ...base, met: extra <= r.max, figure: `${extra >= 0 ? '+' : ''}${formatValue(extra, unit)} (${against}); budget +${formatValue(r.max, unit)}` };
     }
-  });
+    case 'atMost': {
+      const worst = Math.max(...values);
+      return { ...base, met: worst <= r.max, figure: `worst ${formatValue(worst, unit)}; budget ≤ ${formatValue(r.max, unit)}` };
+    }
+    case 'atLeast': {
+      const worst = Math.min(...values);
+      return { ...base, met: worst >= r.min, figure: `worst ${formatValue(worst, unit)}; budget ≥ ${formatValue(r.min, unit)}` };
+    }
+    case 'exactly': {
+      const met = values.every((value) => value === r.value);
+      return { ...base, met, figure: `${values.map((v) => formatValue(v, unit)).join(', ')}; budget ${formatValue(r.value, unit)}` };
+    }
+  }
 }
 
 /** What `--quick` (CI) checks: only a gross slow-down against the reference fails it. */

@@ -1,9 +1,11 @@
-import type { ProfileName } from './profiles.ts';
+import { PROFILE_NAMES, type ProfileName } from './profiles.ts';
+import { STREAM_NAMES, type StreamName } from './streams.ts';
 
 export interface BenchOptions {
   readonly quick: boolean;
   readonly runs: number;
   readonly profiles: ProfileName[];
+  readonly streams: StreamName[];
   /** Profiles that also get the long steady run (one per page). */
   readonly steadyProfiles: ProfileName[];
   readonly noSteady: boolean;
@@ -16,30 +18,32 @@ export interface BenchOptions {
 export const USAGE = `npm run bench [-- options]
   --quick              CI check: unthrottled starts only; fails when the app is grossly slower than the reference
   --runs N             starts per page and profile (default 5, quick 3)
-  --profiles a,b       profiles to run: unthrottled, mobile (default both)
-  --steady a,b         profiles that get the long steady run (default mobile)
+  --profiles a,b       profiles to run: unthrottled, mobile, lighthouse (default all)
+  --streams a,b        streams to play: project, ladder-2s, ladder-6s, muxed (default all; quick: project)
+  --steady a,b         profiles that get the long steady run on the project's stream (default mobile)
   --no-steady          skip the steady runs
   --no-build           use the app already built into build/bench/dist
   --dist DIR           measure the app built into DIR (implies --no-build)`;
 
-const PROFILE_NAMES: readonly ProfileName[] = ['unthrottled', 'mobile'];
-
-function profileList(value: string | undefined, flag: string): ProfileName[] {
+function listOf<T extends string>(value: string | undefined, flag: string, what: string, allowed: readonly T[]): T[] {
   const names = (value ?? '').split(',').filter((name) => name !== '');
-  if (names.length === 0) throw new Error(`${flag} needs a list of profiles: ${PROFILE_NAMES.join(', ')}`);
+  if (names.length === 0) throw new Error(`${flag} needs a list of ${what}s: ${allowed.join(', ')}`);
   for (const name of names) {
-    if (!(PROFILE_NAMES as readonly string[]).includes(name)) {
-      throw new Error(`${flag}: "${name}" is not a profile (one of ${PROFILE_NAMES.join(', ')})`);
+    if (!(allowed as readonly string[]).includes(name)) {
+      throw new Error(`${flag}: "${name}" is not a ${what} (one of ${allowed.join(', ')})`);
     }
   }
-  return names as ProfileName[];
+  return names as T[];
 }
+
+const profileList = (value: string | undefined, flag: string) => listOf(value, flag, 'profile', PROFILE_NAMES);
 
 /** Reads the command line; an unknown flag or a bad value throws with the flag named. */
 export function parseOptions(args: readonly string[]): BenchOptions {
   let quick = false;
   let runs: number | undefined;
-  let profiles: ProfileName[] = ['unthrottled', 'mobile'];
+  let profiles: ProfileName[] = [...PROFILE_NAMES];
+  let streams: StreamName[] | undefined;
   let steadyProfiles: ProfileName[] = ['mobile'];
   let noSteady = false;
   let noBuild = false;
@@ -59,6 +63,9 @@ export function parseOptions(args: readonly string[]): BenchOptions {
       }
       case '--profiles':
         profiles = profileList(args[++i], '--profiles');
+        break;
+      case '--streams':
+        streams = listOf(args[++i], '--streams', 'stream', STREAM_NAMES);
         break;
       case '--steady':
         steadyProfiles = profileList(args[++i], '--steady');
@@ -82,5 +89,6 @@ export function parseOptions(args: readonly string[]): BenchOptions {
         throw new Error(`Unknown option "${arg}"\n${USAGE}`);
     }
   }
-  return { quick, runs: runs ?? (quick ? 3 : 5), profiles, steadyProfiles, noSteady, noBuild, dist, help };
+  const allStreams = quick ? ['project' as const] : [...STREAM_NAMES];
+  return { quick, runs: runs ?? (quick ? 3 : 5), profiles, streams: streams ?? allStreams, steadyProfiles, noSteady, noBuild, dist, help };
 }

@@ -1,5 +1,5 @@
 // The figures the benchmark reports, and where each one comes from.
-import type { PageKind } from './session.ts';
+import { PAGE_KINDS, type PageKind } from './pages.ts';
 import type { StartupSample } from './startup-run.ts';
 import { summarize, type Summary } from './stats.ts';
 import type { SteadySample } from './steady-run.ts';
@@ -25,6 +25,13 @@ export const METRICS = {
   jsBeforeFirstPaint: { label: 'JS before the first paint (gzip)', unit: 'KB', startup: (s) => s.jsBeforeFirstPaint / 1024 },
   jsTotal: { label: 'JS in total (gzip)', unit: 'KB', startup: (s) => s.jsTotal / 1024 },
   stopPlayFirstFrame: { label: 'Stop, then Play to first frame', unit: 'ms', startup: (s) => s.stopPlayFirstFrame },
+  mediaBytesBeforePlaying: {
+    label: 'media bytes before `playing`',
+    unit: 'KB',
+    startup: (s) => (s.mediaBytesBeforePlaying === null ? null : s.mediaBytesBeforePlaying / 1024),
+  },
+  warmFirstFrame: { label: 'warm start: first video frame', unit: 'ms', startup: (s) => s.warmFirstFrame },
+  warmPlaying: { label: 'warm start: first `playing`', unit: 'ms', startup: (s) => s.warmPlaying },
   mainThreadBusy: { label: 'main-thread busy, first 60 s of playback', unit: 'ms', steady: (s) => s.mainThreadBusy },
   rebuildsSteady: { label: 'screen rebuilds, 60 s steady playback', unit: 'count', steady: (s) => s.rebuildsSteady },
   frameCallbacksSteady: { label: 'animation frame callbacks, 60 s steady', unit: 'count', steady: (s) => s.frameCallbacksSteady },
@@ -53,12 +60,15 @@ export function valuesOf(id: MetricId, samples: PageSamples): number[] {
 
 export type MetricTable = Record<MetricId, Record<PageKind, Summary | null> & { values: Record<PageKind, number[]> }>;
 
-export function metricTable(samples: Record<PageKind, PageSamples>): MetricTable {
+/** The table of one profile and stream; pages that did not run have no figures. */
+export function metricTable(samples: Partial<Record<PageKind, PageSamples>>): MetricTable {
   const table = {} as MetricTable;
   for (const id of METRIC_IDS) {
-    const app = valuesOf(id, samples.app);
-    const reference = valuesOf(id, samples.reference);
-    table[id] = { app: summarize(app), reference: summarize(reference), values: { app, reference } };
+    const values = Object.fromEntries(
+      PAGE_KINDS.map((kind) => [kind, samples[kind] ? valuesOf(id, samples[kind]) : []]),
+    ) as Record<PageKind, number[]>;
+    const summaries = Object.fromEntries(PAGE_KINDS.map((kind) => [kind, summarize(values[kind])])) as Record<PageKind, Summary | null>;
+    table[id] = { ...summaries, values };
   }
   return table;
 }

@@ -1,6 +1,7 @@
 import type { CDPSession } from '@playwright/test';
 
-export type ProfileName = 'unthrottled' | 'mobile';
+export const PROFILE_NAMES = ['unthrottled', 'mobile', 'lighthouse'] as const;
+export type ProfileName = (typeof PROFILE_NAMES)[number];
 
 export interface Profile {
   readonly name: ProfileName;
@@ -19,6 +20,14 @@ export const PROFILES: Readonly<Record<ProfileName, Profile>> = {
     name: 'mobile',
     label: 'mobile (150 ms RTT, 1.6 Mbit/s down, 750 kbit/s up, 4x CPU)',
     network: { latency: 150, downloadThroughput: kbitPerSecond(1.6 * 1024), uploadThroughput: kbitPerSecond(750) },
+    cpuSlowdown: 4,
+  },
+  // The same profile as Lighthouse's DevTools throttling applies it: its round trip times 3.75 as
+  // the latency of every request, and 90 % of its throughputs.
+  lighthouse: {
+    name: 'lighthouse',
+    label: 'mobile as Lighthouse applies it (562.5 ms latency, 1474.56 kbit/s down, 675 kbit/s up, 4x CPU)',
+    network: { latency: 562.5, downloadThroughput: kbitPerSecond(1474.56), uploadThroughput: kbitPerSecond(675) },
     cpuSlowdown: 4,
   },
 };

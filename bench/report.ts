@@ -1,8 +1,17 @@
-// The printed report: one table per profile with the ratios app / reference, then the budgets.
+// The printed report: one table per profile and stream with the ratios app / each reference,
+// the variants each page fetched before it played, then the budgets.
 import { formatValue, type BudgetOutcome } from './budgets.ts';
-import { METRIC_IDS, METRICS, type MetricTable } from './metrics.ts';
-import { PROFILES, type ProfileName } from './profiles.ts';
+import { METRIC_IDS, METRICS, type MetricTable, type PageSamples } from './metrics.ts';
+import type { PageKind } from './pages.ts';
 import type { Summary } from './stats.ts';
+
+const PAGE_TITLES: Readonly<Record<PageKind, string>> = {
+  app: 'app',
+  reference: 'bare hls.js',
+  light: 'hls.js light + fast',
+  plain: 'plain page + stylesheet',
+};
+const COMPARED: readonly PageKind[] = ['reference', 'light', 'plain'];
 
 function cell(summary: Summary | null, unit: (typeof METRICS)[keyof typeof METRICS]['unit']): string {
   if (!summary) return '–';
@@ -17,27 +26,40 @@ function ratio(app: Summary | null, reference: Summary | null): string {
   return (app.median / reference.median).toFixed(2);
 }
 
-export function profileTable(profile: ProfileName, table: MetricTable): string {
+export function profileTable(title: string, table: MetricTable): string {
+  const shown = COMPARED.filter((kind) => METRIC_IDS.some((id) => table[id][kind] !== null));
   const lines = [
-    `### ${PROFILES[profile].label}`,
+    `### ${title}`,
     '',
-    '| figure | app: median (min–max) | reference: median (min–max) | app / reference |',
-    '|---|---:|---:|---:|',
+    `| figure | app: median (min–max) | ${shown.map((kind) => `${PAGE_TITLES[kind]} | app / ${PAGE_TITLES[kind]}`).join(' | ')} |`,
+    `|---|---:|${shown.map(() => '---:|---:').join('|')}|`,
   ];
   for (const id of METRIC_IDS) {
     const row = table[id];
-    if (!row.app && !row.reference) continue;
+    if (!row.app && shown.every((kind) => !row[kind])) continue;
     const { unit, label } = METRICS[id];
-    lines.push(`| ${label} | ${cell(row.app, unit)} | ${cell(row.reference, unit)} | ${ratio(row.app, row.reference)} |`);
+    const others = shown.map((kind) => `${cell(row[kind], unit)} | ${ratio(row.app, row[kind])}`);
+    lines.push(`| ${label} | ${cell(row.app, unit)} | ${others.join(' | ')} |`);
+  }
+  return lines.join('\n');
+}
+
+/** Each start's video segments up to the first `playing`, as the variants' heights. */
+export function variantList(samples: Partial<Record<PageKind, PageSamples>>, labels: Readonly<Record<string, string>>): string {
+  const lines = ['Variant of each video segment fetched before `playing`, per start:'];
+  for (const [kind, pageSamples] of Object.entries(samples) as [PageKind, PageSamples][]) {
+    if (kind === 'plain' || pageSamples.startup.length === 0) continue;
+    const starts = pageSamples.startup.map((sample) => sample.variantsBeforePlaying.map((track) => labels[track] ?? track).join(' '));
+    lines.push(`- ${PAGE_TITLES[kind]}: ${starts.map((start) => `[${start}]`).join(', ')}`);
   }
   return lines.join('\n');
 }
 
 export function budgetList(outcomes: readonly BudgetOutcome[]): string {
-  const lines = ['### Budgets', '', '| budget | profile | result | figure |', '|---|---|---|---|'];
+  const lines = ['### Budgets', '', '| budget | profile | stream | result | figure |', '|---|---|---|---|---|'];
   for (const outcome of outcomes) {
     const result = outcome.met === null ? 'not judged' : outcome.met ? 'met' : 'MISSED';
-    lines.push(`| ${outcome.text} | ${outcome.profile} | ${result} | ${outcome.figure} |`);
+    lines.push(`| ${outcome.text} | ${outcome.profile} | ${outcome.stream} | ${result} | ${outcome.figure} |`);
   }
   return lines.join('\n');
 }

@@ -1,6 +1,6 @@
-// `npm run bench [-- --quick] [--runs N] [--profiles unthrottled,mobile] [--no-steady]`
-// Builds the app, serves it beside a bare hls.js page on the same simulated live stream, drives
-// Chromium over both (alternating), prints the figures and the budgets, and writes them as JSON.
+// `npm run bench [-- --quick] [--runs N] [--profiles a,b] [--streams a,b] [--no-steady]`
+// Builds the app, serves it beside the reference pages on the same simulated live streams, drives
+// Chromium over them (alternating), prints the figures and the budgets, and writes them as JSON.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,14 +8,15 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
-import { judge, judgeQuick, readBudgets, readQuickCheck } from './budgets.ts';
+import { judge, judgeQuick, readBudgets, readQuickCheck, tableKey, type TableKey } from './budgets.ts';
 import { parseOptions, USAGE, type BenchOptions } from './cli.ts';
 import { metricTable, type MetricTable, type PageSamples } from './metrics.ts';
 import { PROFILES, type ProfileName } from './profiles.ts';
-import { budgetList, profileTable } from './report.ts';
+import { budgetList, profileTable, variantList } from './report.ts';
 import { startBenchServer, type BenchServer } from './serve.ts';
 import type { PageKind } from './session.ts';
 import { startupRun, type StartupSample } from './startup-run.ts';
+import { STREAM_LABELS, streamDirs, variantLabels, type StreamName } from './streams.ts';
 import { steadyRun, STEADY_TIMINGS, type SteadySample } from './steady-run.ts';
 
 // Compiled to build/bench/bench/run.js, three levels below the repository root.
@@ -58,18 +59,24 @@ async function startupRuns(
   browser: Browser,
   server: BenchServer,
   profile: ProfileName,
+  stream: StreamName,
+  pages: readonly PageKind[],
   options: BenchOptions,
-): Promise<Record<PageKind, StartupSample[]>> {
-  const samples: Record<PageKind, StartupSample[]> = { app: [], reference: [] };
+): Promise<Partial<Record<PageKind, StartupSample[]>>> {
+  const samples: Partial<Record<PageKind, StartupSample[]>> = {};
   for (let i = 0; i < options.runs; i += 1) {
-    for (const kind of ['app', 'reference'] as const) {
+    for (const kind of pages) {
       const sample = await twice(`${kind} start ${i + 1}`, () =>
-        startupRun(browser, server, kind, PROFILES[profile], { stopPlay: !options.quick }),
+        startupRun(browser, server, kind, PROFILES[profile], { stopPlay: !options.quick, warm: !options.quick, stream }),
       );
-      samples[kind].push(sample);
+      (samples[kind] ??= []).push(sample);
       log(
-        `  ${profile} ${kind.padEnd(9)} #${i + 1}: first frame ${ms(sample.firstFrame)}, playing ${ms(sample.playing)}` +
-          ` (${sample.aheadAtPlaying?.toFixed(2) ?? '–'} s ahead), stop/play ${ms(sample.stopPlayFirstFrame)}`,
+        kind === 'plain'
+          ? `  ${profile} ${stream} ${kind.padEnd(9)} #${i + 1}: first contentful paint ${ms(sample.firstContentfulPaint)}`
+          : `  ${profile} ${stream} ${kind.padEnd(9)} #${i + 1}: first frame ${ms(sample.firstFrame)}, playing ${ms(sample.playing)}` +
+              ` (${sample.aheadAtPlaying?.toFixed(2) ?? '–'} s ahead), stop/play ${ms(sample.stopPlayFirstFrame)}` +
+              `, ${((sample.mediaBytesBeforePlaying ?? 0) / 1024).toFixed(0)} KB media [${sample.variantsBeforePlaying.join(' ')}]` +
+              (sample.warmFirstFrame === null ? '' : `, warm ${ms(sample.warmFirstFrame)}`),
       );
     }
   }
@@ -80,9 +87,9 @@ function ms(value: number | null): string {
   return value === null ? '–' : `${Math.round(value)} ms`;
 }
 
-async function steadyRuns(server: BenchServer, profile: ProfileName): Promise<Record<PageKind, SteadySample[]>> {
+async function steadyRuns(server: BenchServer, profile: ProfileName): Promise<Record<'app' | 'reference', SteadySample[]>> {
   log(`  ${profile}: one steady run per page, side by side in two browsers (about ${Math.round(steadyLength() / 1000)} s)`);
-  const run = async (kind: PageKind): Promise<SteadySample[]> => {
+  const run = async (kind: 'app' | 'reference'): Promise<SteadySample[]> => {
     const browser = await launch();
     try {
       return [await twice(`${kind} steady run`, () => steadyRun(browser, server, kind, PROFILES[profile]))];
@@ -116,42 +123,56 @@ async function main(): Promise<number> {
   const require = createRequire(import.meta.url);
   const hlsPackage = require.resolve('hls.js/package.json', { paths: [root] });
   const hlsVersion = (JSON.parse(readFileSync(hlsPackage, 'utf8')) as { version: string }).version;
+  const dirs = streamDirs(root, ['project', ...options.streams], log);
   const server = await startBenchServer({
     distDir,
-    streamDir: join(root, 'media', 'stream'),
+    streamDirs: dirs,
     referenceHls: join(dirname(hlsPackage), 'dist', 'hls.min.js'),
-    referencePage: join(benchDir, 'reference', 'index.html'),
+    lightHls: join(dirname(hlsPackage), 'dist', 'hls.light.min.js'),
+    pagesDir: join(benchDir, 'reference'),
   });
+  // CI compares the app with bare hls.js only; the full run with every page.
+  const pages: PageKind[] = options.quick ? ['app', 'reference'] : ['app', 'reference', 'light', 'plain'];
   const browser = await launch();
-  const results: Partial<Record<ProfileName, Record<PageKind, PageSamples>>> = {};
-  const tables: Partial<Record<ProfileName, MetricTable>> = {};
+  const results: Partial<Record<TableKey, Partial<Record<PageKind, PageSamples>>>> = {};
+  const tables: Partial<Record<TableKey, MetricTable>> = {};
   try {
-    log(`hls.js ${hlsVersion}, Chromium ${browser.version()}, ${options.runs} starts per page and profile`);
+    log(`hls.js ${hlsVersion}, Chromium ${browser.version()}, ${options.runs} starts per page, profile and stream`);
     // The first start of a fresh browser pays for its processes; it is not counted.
-    await startupRun(browser, server, 'app', PROFILES.unthrottled, { stopPlay: false });
-    await startupRun(browser, server, 'reference', PROFILES.unthrottled, { stopPlay: false });
+    await startupRun(browser, server, 'app', PROFILES.unthrottled, { stopPlay: false, warm: false });
+    await startupRun(browser, server, 'reference', PROFILES.unthrottled, { stopPlay: false, warm: false });
     for (const profile of profiles) {
       log(`Profile: ${PROFILES[profile].label}`);
-      const startup = await startupRuns(browser, server, profile, options);
-      const steady: Record<PageKind, SteadySample[]> =
-        options.quick || options.noSteady || !options.steadyProfiles.includes(profile)
-          ? { app: [], reference: [] }
-          : await steadyRuns(server, profile);
-      results[profile] = {
-        app: { startup: startup.app, steady: steady.app },
-        reference: { startup: startup.reference, steady: steady.reference },
-      };
-      tables[profile] = metricTable(results[profile]);
+      for (const stream of options.streams) {
+        log(`Stream: ${STREAM_LABELS[stream]}`);
+        const startup = await startupRuns(browser, server, profile, stream, pages, options);
+        const steady: Record<'app' | 'reference', SteadySample[]> =
+          options.quick || options.noSteady || stream !== 'project' || !options.steadyProfiles.includes(profile)
+            ? { app: [], reference: [] }
+            : await steadyRuns(server, profile);
+        const key = tableKey(profile, stream);
+        results[key] = Object.fromEntries(
+          pages.map((kind) => [kind, { startup: startup[kind] ?? [], steady: kind === 'app' || kind === 'reference' ? steady[kind] : [] }]),
+        );
+        tables[key] = metricTable(results[key]);
+      }
     }
   } finally {
     await browser.close();
     await server.close();
   }
 
-  for (const profile of profiles) log(`\n${profileTable(profile, tables[profile]!)}`);
+  for (const profile of profiles) {
+    for (const stream of options.streams) {
+      const key = tableKey(profile, stream);
+      const labels = variantLabels(dirs[stream]);
+      log(`\n${profileTable(`${PROFILES[profile].label}; ${STREAM_LABELS[stream]}`, tables[key]!)}`);
+      log(`\n${variantList(results[key]!, labels)}`);
+    }
+  }
   const outcomes = options.quick ? [] : judge(budgets, tables);
   if (!options.quick) log(`\n${budgetList(outcomes)}`);
-  const quickOutcomes = judgeQuick(quick, tables[quick.profile] ?? metricTable({ app: empty(), reference: empty() }));
+  const quickOutcomes = judgeQuick(quick, tables[tableKey(quick.profile, 'project')] ?? metricTable({}));
   const seconds = Math.round((Date.now() - began) / 1000);
   const resultsDir = join(benchDir, 'results');
   mkdirSync(resultsDir, { recursive: true });
@@ -166,10 +187,6 @@ async function main(): Promise<number> {
   log(`\n${quick.text}:`);
   for (const outcome of quickOutcomes) log(`  ${outcome.failed ? 'FAILED' : 'ok'} ${outcome.metric}: ${outcome.figure}`);
   return quickOutcomes.some((outcome) => outcome.failed) ? 1 : 0;
-}
-
-function empty(): PageSamples {
-  return { startup: [], steady: [] };
 }
 
 main().then(

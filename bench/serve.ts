@@ -8,8 +8,14 @@ import { gzipSync } from 'node:zlib';
 import { createAppServer } from '../server/app-server.ts';
 import { appHeadersFor } from '../server/built-headers.ts';
 import { mimeTypeFor } from '../server/mime-types.ts';
+import { pagePath } from './pages.ts';
+import { STREAM_NAMES, type StreamName } from './streams.ts';
 
-export const REFERENCE_PATH = '/__bench/reference/';
+/** The player script that the reference pages share. */
+export const REFERENCE_PLAYER = '/__bench/reference-player.js';
+
+/** Names the stream that `/live/stream/` plays for a browser context; the project's own without it. */
+export const STREAM_COOKIE = 'tavrino-bench-stream';
 
 interface StoredFile {
   readonly type: string;
@@ -19,7 +25,7 @@ interface StoredFile {
 }
 
 export interface BenchServer {
-  /** The app's address; the reference page is at `REFERENCE_PATH` on the same origin. */
+  /** The app's address; the other pages are at `pagePath(kind)` on the same origin. */
   readonly url: URL;
   /** Gzip size of a file the pages load, by URL path, or undefined for anything else. */
   gzipSizeOf(path: string): number | undefined;
@@ -28,10 +34,13 @@ export interface BenchServer {
 
 export interface BenchServerOptions {
   distDir: string;
-  streamDir: string;
-  /** hls.js's own build, the one the reference page loads. */
+  /** The folder of each stream that is played; `project` at least. */
+  streamDirs: Partial<Record<StreamName, string>> & { project: string };
+  /** hls.js's own builds: the full one for the reference page, the light one for the light page. */
   referenceHls: string;
-  referencePage: string;
+  lightHls: string;
+  /** The folder with the pages beside the app: reference.html, light.html, reference-player.js, plain.html, plain.css. */
+  pagesDir: string;
 }
 
 function store(plain: Buffer, name: string, headers: Readonly<Record<string, string>>): StoredFile {
@@ -56,20 +65,33 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
   if (!index) throw new Error(`No index.html in ${options.distDir}`);
   files.set('/', index);
   const noStore = { 'Cache-Control': 'no-store' };
-  files.set(REFERENCE_PATH, store(readFileSync(options.referencePage), 'index.html', noStore));
-  files.set(`${REFERENCE_PATH}hls.min.js`, store(readFileSync(options.referenceHls), 'hls.min.js', {
-    'Cache-Control': 'public, max-age=31536000, immutable',
-  }));
+  const immutable = { 'Cache-Control': 'public, max-age=31536000, immutable' };
+  const page = (name: string) => readFileSync(join(options.pagesDir, name));
+  files.set(pagePath('reference'), store(page('reference.html'), 'index.html', noStore));
+  files.set(`${pagePath('reference')}hls.min.js`, store(readFileSync(options.referenceHls), 'hls.min.js', immutable));
+  files.set(pagePath('light'), store(page('light.html'), 'index.html', noStore));
+  files.set(`${pagePath('light')}hls.light.min.js`, store(readFileSync(options.lightHls), 'hls.light.min.js', immutable));
+  files.set(REFERENCE_PLAYER, store(page('reference-player.js'), 'reference-player.js', noStore));
+  files.set(pagePath('plain'), store(page('plain.html'), 'index.html', noStore));
+  files.set(`${pagePath('plain')}plain.css`, store(page('plain.css'), 'plain.css', { 'Cache-Control': 'no-cache' }));
 
   // Fault injection is on so that the steady runs can stall their own session's stream;
-  // requests without a session are never touched.
-  const live = createAppServer({ distDir: options.distDir, streamDir: options.streamDir, faults: true });
+  // requests without a session are never touched. One server per stream, chosen by a cookie.
+  const live = new Map<string, ReturnType<typeof createAppServer>>();
+  for (const name of STREAM_NAMES) {
+    const streamDir = options.streamDirs[name];
+    if (streamDir !== undefined) live.set(name, createAppServer({ distDir: options.distDir, streamDir, faults: true }));
+  }
+  const liveFor = (req: IncomingMessage) => {
+    const chosen = new RegExp(`(?:^|;\\s*)${STREAM_COOKIE}=([a-z0-9-]+)`).exec(String(req.headers.cookie ?? ''))?.[1];
+    return live.get(chosen ?? 'project') ?? live.get('project')!;
+  };
 
   const handler = (req: IncomingMessage, res: ServerResponse): void => {
     const path = (req.url ?? '/').split('?')[0] ?? '/';
     const file = req.method === 'GET' || req.method === 'HEAD' ? files.get(path) : undefined;
     if (!file) {
-      live.handler(req, res);
+      liveFor(req).handler(req, res);
       return;
     }
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
@@ -94,7 +116,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
     url: new URL(`http://127.0.0.1:${port}/`),
     gzipSizeOf: (path) => files.get(path)?.gzip.length,
     close: async () => {
-      await live.close();
+      await Promise.all([...live.values()].map((server) => server.close()));
       await new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();

@@ -3,15 +3,24 @@
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import { installProbe, type ProbeState } from './probe.ts';
 import { applyProfile, type Profile } from './profiles.ts';
-import { REFERENCE_PATH, type BenchServer } from './serve.ts';
+import { pagePath, type PageKind } from './pages.ts';
+import { REFERENCE_PLAYER, STREAM_COOKIE, type BenchServer } from './serve.ts';
+import type { StreamName } from './streams.ts';
 
-export type PageKind = 'app' | 'reference';
+export { PAGE_KINDS, type PageKind } from './pages.ts';
 
 export interface ScriptLoad {
   readonly path: string;
   /** Gzip bytes, as the bench server sent them. */
   readonly bytes: number;
   /** When the last byte arrived, in ms since the page's navigation start. */
+  readonly loadedAt: number;
+}
+
+export interface SegmentLoad {
+  /** The track's folder under the stream: v0, a0, ... */
+  readonly track: string;
+  readonly bytes: number;
   readonly loadedAt: number;
 }
 
@@ -22,7 +31,11 @@ export interface PageSession {
   readonly context: BrowserContext;
   /** Scripts the page loaded so far (its own and its workers'; not the service worker's). */
   scripts(): Promise<ScriptLoad[]>;
+  /** Media segments loaded so far (loadedAt as for scripts), oldest first. */
+  segments(): Promise<SegmentLoad[]>;
   probe(): Promise<ProbeState>;
+  /** Closes this page and opens the same one again in its context: its caches and service worker stay. */
+  reopen(server: BenchServer, profile: Profile): Promise<PageSession>;
   close(): Promise<void>;
 }
 
@@ -34,9 +47,12 @@ export interface PageHooks {
 
 export interface OpenOptions {
   cookie?: { name: string; value: string; url: string };
+  /** The stream the page plays (the project's own when left out). */
+  stream?: StreamName;
 }
 
 const SCRIPT = /\.m?js$/;
+const SEGMENT = /^\/live\/stream\/([a-z0-9]+)\/[0-9]+\.ts$/;
 
 export async function openPage(
   browser: Browser,
@@ -52,17 +68,24 @@ export async function openPage(
     hasTouch: true,
   });
   if (options.cookie) await context.addCookies([options.cookie]);
+  if (options.stream) await context.addCookies([{ name: STREAM_COOKIE, value: options.stream, url: server.url.href }]);
   await context.addInitScript(installProbe);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await applyProfile(cdp, profile);
-  await cdp.send('Performance.enable');
 
   const loads: { path: string; bytes: number; endedAt: number }[] = [];
+  const segments: Promise<{ track: string; bytes: number; endedAt: number }>[] = [];
   context.on('requestfinished', (request) => {
     if (request.serviceWorker()) return;
     const url = new URL(request.url());
-    if (url.origin !== server.url.origin || !SCRIPT.test(url.pathname)) return;
+    if (url.origin !== server.url.origin) return;
+    const segment = SEGMENT.exec(url.pathname);
+    if (segment) {
+      const timing = request.timing();
+      const endedAt = timing.startTime + timing.responseEnd;
+      segments.push(request.sizes().then((sizes) => ({ track: segment[1]!, bytes: sizes.responseBodySize, endedAt })));
+      return;
+    }
+    // The reference pages' shared player stands for the few lines a page would hold inline.
+    if (!SCRIPT.test(url.pathname) || url.pathname === REFERENCE_PLAYER) return;
     const bytes = server.gzipSizeOf(url.pathname);
     // A script asked for again (a second player's worker) comes from the HTTP cache.
     if (bytes === undefined || loads.some((load) => load.path === url.pathname)) return;
@@ -70,7 +93,23 @@ export async function openPage(
     loads.push({ path: url.pathname, bytes, endedAt: timing.startTime + timing.responseEnd });
   });
 
-  const target = kind === 'app' ? server.url : new URL(REFERENCE_PATH, server.url);
+  return openIn(context, server, kind, profile, loads, segments);
+}
+
+async function openIn(
+  context: BrowserContext,
+  server: BenchServer,
+  kind: PageKind,
+  profile: Profile,
+  loads: readonly { path: string; bytes: number; endedAt: number }[],
+  segments: Promise<{ track: string; bytes: number; endedAt: number }>[],
+): Promise<PageSession> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await applyProfile(cdp, profile);
+  await cdp.send('Performance.enable');
+  const first = { loads: loads.length, segments: segments.length };
+  const target = new URL(pagePath(kind), server.url);
   await page.goto(target.href, { waitUntil: 'commit' });
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
 
@@ -80,7 +119,17 @@ export async function openPage(
     cdp,
     context,
     async scripts() {
-      return loads.map((load) => ({ path: load.path, bytes: load.bytes, loadedAt: load.endedAt - timeOrigin }));
+      return loads.slice(first.loads).map((load) => ({ path: load.path, bytes: load.bytes, loadedAt: load.endedAt - timeOrigin }));
+    },
+    async segments() {
+      const loaded = await Promise.all(segments.slice(first.segments));
+      return loaded
+        .map((load) => ({ track: load.track, bytes: load.bytes, loadedAt: load.endedAt - timeOrigin }))
+        .sort((a, b) => a.loadedAt - b.loadedAt);
+    },
+    async reopen(again, againProfile) {
+      await page.close();
+      return openIn(context, again, kind, againProfile, loads, segments);
     },
     async probe() {
       const state = await page.evaluate(() => window.__benchProbe);

@@ -4,6 +4,7 @@ import type { ProbeState } from './probe.ts';
 import type { Profile } from './profiles.ts';
 import type { BenchServer } from './serve.ts';
 import { openPage, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
+import type { StreamName } from './streams.ts';
 
 /** Figures of one start; times in ms since navigation start, sizes in gzip bytes. */
 export interface StartupSample {
@@ -17,6 +18,20 @@ export interface StartupSample {
   scripts: { path: string; bytes: number; loadedAt: number }[];
   /** From the tap on Play (or the call that plays the reference again) to the new player's first frame. */
   stopPlayFirstFrame: number | null;
+  /** Bytes of the media segments (video and audio) that had arrived by the first `playing`. */
+  mediaBytesBeforePlaying: number | null;
+  /** The video track (v0, v1, ...) of each video segment that had arrived by the first `playing`. */
+  variantsBeforePlaying: string[];
+  /** The app opened again in the same context, its shell from the service worker's cache. */
+  warmFirstFrame: number | null;
+  warmPlaying: number | null;
+}
+
+export interface StartupOptions {
+  readonly stopPlay: boolean;
+  /** Also time a warm start (the app only). */
+  readonly warm: boolean;
+  readonly stream?: StreamName;
 }
 
 const SPLASH_ID = 'splash-logo';
@@ -26,16 +41,12 @@ export async function startupRun(
   server: BenchServer,
   kind: PageKind,
   profile: Profile,
-  { stopPlay }: { stopPlay: boolean },
+  { stopPlay, warm, stream }: StartupOptions,
 ): Promise<StartupSample> {
-  const session = await openPage(browser, server, kind, profile);
+  let session = await openPage(browser, server, kind, profile, { stream });
   try {
-    const started = await waitForProbe(
-      session,
-      (state) => state.videos[0]?.playing != null && state.videos[0]?.firstFrame != null,
-      'the first frame and `playing`',
-      60_000,
-    );
+    if (kind === 'plain') return await plainPage(session);
+    const started = await waitForProbe(session, startedPlaying, 'the first frame and `playing`', 60_000);
     const scripts = await session.scripts();
     const splashPaint = started.elementPaints[SPLASH_ID] ?? null;
     const firstPaint = kind === 'app' ? splashPaint : started.firstContentfulPaint;
@@ -50,14 +61,59 @@ export async function startupRun(
       jsTotal: sum(scripts),
       scripts,
       stopPlayFirstFrame: null,
+      ...mediaBefore(await session.segments(), video.playing!),
+      warmFirstFrame: null,
+      warmPlaying: null,
     };
     if (stopPlay) sample.stopPlayFirstFrame = await stopThenPlay(session);
     // Whatever was loaded for the second player counts too (nothing, when the library is kept).
     sample.jsTotal = sum(await session.scripts());
+    if (warm && kind === 'app') {
+      // The installed app's usual start: its service worker has the shell, the HTTP cache the rest.
+      await session.page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+      session = await session.reopen(server, profile);
+      const again = await waitForProbe(session, startedPlaying, 'the warm start', 60_000);
+      sample.warmFirstFrame = again.videos[0]!.firstFrame;
+      sample.warmPlaying = again.videos[0]!.playing;
+    }
     return sample;
   } finally {
     await session.close();
   }
+}
+
+function startedPlaying(state: ProbeState): boolean {
+  return state.videos[0]?.playing != null && state.videos[0]?.firstFrame != null;
+}
+
+function mediaBefore(
+  segments: readonly { track: string; bytes: number; loadedAt: number }[],
+  playing: number,
+): Pick<StartupSample, 'mediaBytesBeforePlaying' | 'variantsBeforePlaying'> {
+  const before = segments.filter((segment) => segment.loadedAt <= playing);
+  return {
+    mediaBytesBeforePlaying: sum(before),
+    variantsBeforePlaying: before.filter((segment) => segment.track.startsWith('v')).map((segment) => segment.track),
+  };
+}
+
+async function plainPage(session: PageSession): Promise<StartupSample> {
+  const state = await waitForProbe(session, (probe) => probe.firstContentfulPaint !== null, 'the first contentful paint', 60_000);
+  return {
+    splashPaint: null,
+    firstContentfulPaint: state.firstContentfulPaint,
+    firstFrame: null,
+    playing: null,
+    aheadAtPlaying: null,
+    jsBeforeFirstPaint: 0,
+    jsTotal: 0,
+    scripts: [],
+    stopPlayFirstFrame: null,
+    mediaBytesBeforePlaying: null,
+    variantsBeforePlaying: [],
+    warmFirstFrame: null,
+    warmPlaying: null,
+  };
 }
 
 function sum(scripts: readonly { bytes: number }[]): number {

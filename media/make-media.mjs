@@ -7,29 +7,77 @@ import { mkdirSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const SEGMENT_COUNT = 10;
-const SEGMENT_SECONDS = 2;
+// `node media/make-media.mjs [--stream NAME --out DIR]` makes one of the other streams below instead
+// (the benchmark's station-like ladders), into a folder of its own; those are not committed, and only
+// the full benchmark needs them (and ffmpeg).
+
 const FPS = 25;
-const LOOP_SECONDS = SEGMENT_COUNT * SEGMENT_SECONDS;
 const AUDIO_RATE = 48000;
 const AAC_FRAME = 1024;
-// 20 s is 937.5 AAC frames; one more frame than that keeps the loop free of a
-// gap (a 10 ms overlap at the restart is trimmed by the player, a hole is not).
-const AUDIO_FRAMES = Math.ceil((LOOP_SECONDS * AUDIO_RATE) / AAC_FRAME);
 const FONT = '/usr/share/fonts/truetype/dejavu/DejaVuSansMono-Bold.ttf';
 
-const VIDEO = [
-  { id: 'v0', width: 426, height: 240, kbps: 190, profile: 'baseline', level: '3.0' },
-  { id: 'v1', width: 640, height: 360, kbps: 380, profile: 'baseline', level: '3.0' },
-  { id: 'v2', width: 1280, height: 720, kbps: 820, profile: 'main', level: '3.1' },
-];
-const AUDIO = [
+const TWO_AUDIO = [
   { id: 'a0', frequency: 440, kbps: 48 },
   { id: 'a1', frequency: 660, kbps: 48 },
 ];
+// What stations run: a top variant well above a mobile link, constant bit rate, one 96 kbit/s audio.
+const STATION_LADDER = [
+  { id: 'v0', width: 416, height: 234, kbps: 400, profile: 'baseline', level: '3.0' },
+  { id: 'v1', width: 640, height: 360, kbps: 900, profile: 'main', level: '3.0' },
+  { id: 'v2', width: 1280, height: 720, kbps: 2200, profile: 'main', level: '3.1' },
+  { id: 'v3', width: 1920, height: 1080, kbps: 4500, profile: 'high', level: '4.0' },
+];
+const STATION_AUDIO = [{ id: 'a0', frequency: 440, kbps: 96 }];
+
+/** `muxedAudio`: the audio goes into every video segment and there are no audio renditions. */
+const STREAMS = {
+  project: {
+    segmentCount: 10,
+    segmentSeconds: 2,
+    cbr: false,
+    video: [
+      { id: 'v0', width: 426, height: 240, kbps: 190, profile: 'baseline', level: '3.0' },
+      { id: 'v1', width: 640, height: 360, kbps: 380, profile: 'baseline', level: '3.0' },
+      { id: 'v2', width: 1280, height: 720, kbps: 820, profile: 'main', level: '3.1' },
+    ],
+    audio: TWO_AUDIO,
+  },
+  'ladder-2s': { segmentCount: 10, segmentSeconds: 2, cbr: true, video: STATION_LADDER, audio: STATION_AUDIO },
+  'ladder-6s': { segmentCount: 4, segmentSeconds: 6, cbr: true, video: STATION_LADDER, audio: STATION_AUDIO },
+  muxed: {
+    segmentCount: 10,
+    segmentSeconds: 2,
+    cbr: true,
+    video: [
+      { id: 'v0', width: 416, height: 234, kbps: 360, profile: 'baseline', level: '3.0' },
+      { id: 'v1', width: 640, height: 360, kbps: 900, profile: 'main', level: '3.0' },
+      { id: 'v2', width: 1280, height: 720, kbps: 2100, profile: 'main', level: '3.1' },
+    ],
+    audio: [],
+    muxedAudio: { frequency: 440, kbps: 96 },
+    // Listed as some stations list them: the middle one first.
+    variantOrder: ['v1', 'v0', 'v2'],
+  },
+};
+
+function option(name) {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+}
+
+const streamName = option('--stream') ?? 'project';
+const spec = STREAMS[streamName];
+if (!spec) throw new Error(`--stream: "${streamName}" is not one of ${Object.keys(STREAMS).join(', ')}`);
+const { segmentCount: SEGMENT_COUNT, segmentSeconds: SEGMENT_SECONDS } = spec;
+const LOOP_SECONDS = SEGMENT_COUNT * SEGMENT_SECONDS;
+// A whole number of AAC frames covering the loop; one more frame than that keeps the loop free of
+// a gap (a 10 ms overlap at the restart is trimmed by the player, a hole is not).
+const AUDIO_FRAMES = Math.ceil((LOOP_SECONDS * AUDIO_RATE) / AAC_FRAME);
+const VIDEO = spec.video;
+const AUDIO = spec.audio;
 
 const here = dirname(fileURLToPath(import.meta.url));
-const outDir = join(here, 'stream');
+const outDir = option('--out') ?? join(here, 'stream');
 
 function run(cmd, args) {
   const result = spawnSync(cmd, args, { encoding: 'buffer', maxBuffer: 64 * 1024 * 1024 });
@@ -64,14 +112,20 @@ function clockFilter(height) {
 
 function makeVideo(v, dir) {
   const rate = `${v.kbps}k`;
+  const muxed = spec.muxedAudio;
   run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc2=size=${v.width}x${v.height}:rate=${FPS}:duration=${LOOP_SECONDS}`,
+    ...(muxed
+      ? ['-f', 'lavfi', '-i', `sine=frequency=${muxed.frequency}:beep_factor=2:sample_rate=${AUDIO_RATE}:duration=${LOOP_SECONDS + 1}`]
+      : []),
     '-vf', clockFilter(v.height),
-    '-an',
+    ...(muxed ? ['-ac', '2', '-c:a', 'aac', '-b:a', `${muxed.kbps}k`, '-frames:a', String(AUDIO_FRAMES)] : ['-an']),
     '-c:v', 'libx264', '-profile:v', v.profile, '-level', v.level, '-pix_fmt', 'yuv420p',
-    '-preset', 'medium', '-bf', '0',
+    '-preset', spec.cbr ? 'veryfast' : 'medium', '-bf', '0',
     '-b:v', rate, '-maxrate', rate, '-bufsize', rate,
+    // Constant bit rate (filler included): the test picture compresses far better than a programme.
+    ...(spec.cbr ? ['-minrate', rate, '-x264-params', 'nal-hrd=cbr'] : []),
     '-g', String(FPS * SEGMENT_SECONDS), '-keyint_min', String(FPS * SEGMENT_SECONDS), '-sc_threshold', '0',
     ...hlsOutput(dir),
   ]);
@@ -88,8 +142,8 @@ function makeAudio(a, dir) {
 }
 
 /** Packets of one segment as [pts, duration, flags] in 90 kHz units. */
-function packets(file) {
-  const json = run('ffprobe', ['-v', 'error', '-show_entries', 'packet=pts,duration,flags', '-of', 'json', file]);
+function packets(file, video) {
+  const json = run('ffprobe', ['-v', 'error', ...(video ? ['-select_streams', 'v:0'] : []), '-show_entries', 'packet=pts,duration,flags', '-of', 'json', file]);
   return JSON.parse(json.toString()).packets.map((p) => ({
     pts: Number(p.pts),
     duration: Number(p.duration),
@@ -104,7 +158,7 @@ function describeSegments(dir, expectKeyframes) {
   }
   return Array.from({ length: SEGMENT_COUNT }, (_, index) => {
     const uri = `${index}.ts`;
-    const pkts = packets(join(dir, uri));
+    const pkts = packets(join(dir, uri), expectKeyframes);
     const first = pkts[0];
     const last = pkts[pkts.length - 1];
     if (expectKeyframes && !first.key) throw new Error(`${dir}/${uri} does not start with a keyframe`);
@@ -157,7 +211,7 @@ const video = VIDEO.map((v) => {
     width: v.width,
     height: v.height,
     frameRate: FPS,
-    codecs: avcCodec(join(dir, '0.ts')),
+    codecs: spec.muxedAudio ? `${avcCodec(join(dir, '0.ts'))},mp4a.40.2` : avcCodec(join(dir, '0.ts')),
     ...bandwidths(segments),
     segments,
   };
@@ -194,11 +248,12 @@ const description = {
   segments: reference.map((s) => ({ index: s.index, duration: s.duration, startPts: s.startPts })),
   video,
   audio,
+  ...(spec.variantOrder ? { variantOrder: spec.variantOrder } : {}),
 };
 writeFileSync(join(outDir, 'stream.json'), `${JSON.stringify(description, null, 2)}\n`);
 
 const total = [...video, ...audio].flatMap((t) => t.segments).reduce((sum, s) => sum + s.bytes, 0);
-console.log(`media/stream: ${(total / 1024 / 1024).toFixed(2)} MiB of segments`);
+console.log(`${outDir}: ${(total / 1024 / 1024).toFixed(2)} MiB of segments`);
 for (const t of [...video, ...audio]) {
   console.log(`  ${t.id} ${t.codecs} peak ${Math.round(t.bandwidth / 1000)} kbps, average ${Math.round(t.averageBandwidth / 1000)} kbps`);
 }

@@ -61,8 +61,9 @@ export function multivariantFor(d: StreamDescription): Multivariant {
   const audioPeak = Math.max(0, ...audio.map((a) => a.track.bandwidth));
   const audioAverage = Math.max(0, ...audio.map((a) => a.track.averageBandwidth));
   const audioCodecs = [...new Set(audio.map((a) => a.track.codecs))];
+  const order = d.variantOrder;
   const variants = [...d.video]
-    .sort((a, b) => a.bandwidth - b.bandwidth)
+    .sort((a, b) => (order ? order.indexOf(a.id) - order.indexOf(b.id) : a.bandwidth - b.bandwidth))
     .map((v) => ({
       uri: `${v.id}/index.m3u8`,
       bandwidth: v.bandwidth + audioPeak,

@@ -43,6 +43,8 @@ export interface StreamDescription {
   segments: LoopSegment[];
   video: VideoTrack[];
   audio: AudioTrack[];
+  /** Video track ids in the order the multivariant playlist lists them; lowest first without it. */
+  variantOrder?: string[];
 }
 
 export interface StreamCatalog {
@@ -80,6 +82,12 @@ export function checkDescription(value: unknown): StreamDescription {
   if (!Array.isArray(d.video) || d.video.length === 0) fail('needs at least one video track');
   if (!Array.isArray(d.audio)) fail('audio must be a list');
   for (const t of [...d.video, ...d.audio]) checkTrack(t, d);
+  if (d.variantOrder !== undefined) {
+    const ids = d.video.map((t) => t.id).sort();
+    if (!Array.isArray(d.variantOrder) || [...d.variantOrder].sort().join() !== ids.join()) {
+      fail('variantOrder must list every video track once');
+    }
+  }
   return d;
 }
 

@@ -1,0 +1,19 @@
+// The pages the benchmark opens, all on the app's origin.
+
+/**
+ * `reference`: bare hls.js with its defaults; `light`: hls.js's light build with the fastest
+ * start-up configuration we know of; `plain`: a page that loads one stylesheet, no video.
+ */
+export const PAGE_KINDS = ['app', 'reference', 'light', 'plain'] as const;
+export type PageKind = (typeof PAGE_KINDS)[number];
+
+const PAGE_PATHS: Readonly<Record<PageKind, string>> = {
+  app: '/',
+  reference: '/__bench/reference/',
+  light: '/__bench/light/',
+  plain: '/__bench/plain/',
+};
+
+export function pagePath(kind: PageKind): string {
+  return PAGE_PATHS[kind];
+}
