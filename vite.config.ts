@@ -32,6 +32,9 @@ export default defineConfig(({ mode }) => ({
     target: 'es2022',
     sourcemap: true,
     assetsInlineLimit: 0,
+    // hls.js is one chunk of its own (about 580 kB, 180 kB compressed), loaded after the first paint;
+    // this limit is that chunk with some room, so that anything else growing that far still warns.
+    chunkSizeWarningLimit: 650,
   },
   test: {
     reporters: testReport

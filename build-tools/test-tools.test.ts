@@ -1,0 +1,86 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { afterEach, describe, expect, test } from 'vitest';
+
+const SCRIPT = resolve(import.meta.dirname, 'test-tools.mjs');
+const isRoot = process.getuid?.() === 0;
+
+/**
+ * A machine without Chromium or Roboto: PATH is one folder holding a fake `fc-list` and, where
+ * asked, a fake `apt-get` that logs its arguments and "installs" by adding the fakes of its packages.
+ */
+function bareMachine({ apt }: { apt: boolean }) {
+  const bin = mkdtempSync(join(tmpdir(), 'tavrino-tools-'));
+  chmodSync(bin, 0o777);
+  const log = join(bin, 'apt.log');
+  const fonts = join(bin, 'fonts');
+  const script = (name: string, body: string) => {
+    writeFileSync(join(bin, name), `#!/bin/sh\n${body}\n`);
+    chmodSync(join(bin, name), 0o755);
+  };
+  // The fakes call other tools by their absolute paths: PATH holds only this folder.
+  script('fc-list', `/bin/cat "${fonts}" 2>/dev/null; exit 0`);
+  if (apt) {
+    script(
+      'apt-get',
+      [
+        `echo "$*" >> "${log}"`,
+        'case " $* " in *" install "*)',
+        `  case " $* " in *" chromium "*) printf '#!/bin/sh\\n' > "${bin}/chromium"; /bin/chmod 755 "${bin}/chromium";; esac`,
+        `  case " $* " in *" fonts-roboto "*) echo Roboto > "${fonts}";; esac;;`,
+        'esac',
+      ].join('\n'),
+    );
+  }
+  const run = (asNobody: boolean) => {
+    const args = asNobody
+      ? ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, SCRIPT]
+      : [SCRIPT];
+    // setpriv itself is found by its absolute path; the script sees only the bare PATH.
+    const result = spawnSync(asNobody ? '/usr/bin/setpriv' : process.execPath, args, {
+      env: { PATH: bin, HOME: bin },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    return { status: result.status, out: `${result.stdout}${result.stderr}` };
+  };
+  const aptCalls = () => (existsSync(log) ? readFileSync(log, 'utf8').trim().split('\n') : []);
+  return { bin, run, aptCalls, dispose: () => rmSync(bin, { recursive: true, force: true }) };
+}
+
+let machine: ReturnType<typeof bareMachine> | undefined;
+afterEach(() => machine?.dispose());
+
+describe('the test command on a machine without the browser tests’ tools', () => {
+  test('as another user it stops at once with the one command to run, installing nothing', () => {
+    machine = bareMachine({ apt: true });
+    // This suite may itself run as root: then the script runs as nobody.
+    const { status, out } = machine.run(isRoot);
+    expect(status).toBe(1);
+    expect(out).toContain('The browser tests need Chromium and the Roboto font');
+    expect(out).toContain('  sudo apt-get install --no-install-recommends chromium fonts-roboto\n');
+    expect(machine.aptCalls()).toEqual([]);
+  });
+
+  test.skipIf(!isRoot)('as root it installs them from Debian, and a second run installs nothing', () => {
+    machine = bareMachine({ apt: true });
+    const first = machine.run(false);
+    expect(first).toMatchObject({ status: 0 });
+    expect(first.out).toContain('Installing chromium fonts-roboto from Debian');
+    expect(machine.aptCalls()).toEqual([
+      'update -qq',
+      'install -y -qq --no-install-recommends chromium fonts-roboto',
+    ]);
+    expect(machine.run(false)).toEqual({ status: 0, out: '' });
+    expect(machine.aptCalls()).toEqual(['update -qq', 'install -y -qq --no-install-recommends chromium fonts-roboto']);
+  });
+
+  test.skipIf(!isRoot)('as root without apt-get it names what to install and stops', () => {
+    machine = bareMachine({ apt: false });
+    const { status, out } = machine.run(false);
+    expect(status).toBe(1);
+    expect(out).toContain('install chromium fonts-roboto (the Debian package names)');
+  });
+});
