@@ -21,7 +21,7 @@ function measureStationPage(page: Page) {
     };
     const text = (element: Element) => {
       const style = getComputedStyle(element);
-      return { size: style.fontSize, color: style.color, centreX: box(element).centreX };
+      return { size: style.fontSize, color: style.color, weight: style.fontWeight, centreX: box(element).centreX };
     };
     const screen = one('.screen');
     const logo = one('.station-logo') as HTMLImageElement;
@@ -81,8 +81,8 @@ test('the station page at 360 x 640 has every fixed value of its table', async (
   expect(m.logo).toMatchObject({ width: 90, height: 90, centreX: 180, loaded: true });
   expect(m.logo.y).toBe(30);
   expect(m.logo.src).toMatch(/\/images\/ic_launcher\.png$/);
-  expect(m.main).toMatchObject({ size: '18px', color: WHITE });
-  expect(m.sub).toMatchObject({ size: '13px', color: WHITE });
+  expect(m.main).toMatchObject({ size: '18px', color: WHITE, weight: '400' });
+  expect(m.sub).toMatchObject({ size: '13px', color: WHITE, weight: '400' });
   expect(m.main.centreX).toBeCloseTo(180, 0);
   expect(m.sub.centreX).toBeCloseTo(180, 0);
 
