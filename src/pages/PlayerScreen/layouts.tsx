@@ -4,7 +4,7 @@ import { PlayerView } from '../../platform/player/PlayerView.tsx';
 import { AppUtils } from '../AppUtils.ts';
 import { ContactIcon } from './contactIcons.tsx';
 import { InkButton } from './InkButton.tsx';
-import { videoOverlay } from './overlay.tsx';
+import { bottomBarHeight, videoOverlay } from './overlay.tsx';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
 import './layouts.css';
 
@@ -35,7 +35,11 @@ export function getPlayerScreen(state: PlayerScreenState): VNode {
 
 export function getPlayer(state: PlayerScreenState): VNode {
   return (
-    <div class="picture-box" data-buffering={String(state.isBuffering)}>
+    <div
+      class="picture-box"
+      data-buffering={String(state.isBuffering)}
+      style={{ '--subtitle-lift': `${bottomBarHeight(state)}px` }}
+    >
       <PlayerView controller={state.playerController} viewKey={state.playerKey} autoDispose />
       <div class="picture-overlay">{videoOverlay(state)}</div>
     </div>

@@ -18,6 +18,23 @@ function baseLength(state: PlayerScreenState): number {
   return state.isLandscape ? height : width;
 }
 
+const SLIDER_BOX_HEIGHT = 50;
+
+/** A standard icon button's side: the 24 + 8 + 8 of its slot, or the icon's own size where that is bigger. */
+function iconButtonSide(iconSize: number): number {
+  return Math.max(40, iconSize);
+}
+
+function showsBottomBar(state: PlayerScreenState): boolean {
+  return state.showOverlay && !state.isRestarting && !state.isLocked;
+}
+
+/** How far the bottom bar reaches up from the picture's foot; 0 while it is not drawn. */
+export function bottomBarHeight(state: PlayerScreenState): number {
+  if (!showsBottomBar(state)) return 0;
+  return Math.max(SLIDER_BOX_HEIGHT, iconButtonSide(baseLength(state) / 10));
+}
+
 interface IconButtonProps {
   label: string;
   icon: IconName;
@@ -32,7 +49,7 @@ function IconButton({ label, icon, size, onClick }: IconButtonProps) {
       type="button"
       class="overlay-icon-button"
       aria-label={label}
-      style={{ '--icon-size': `${size}px` }}
+      style={{ '--icon-size': `${size}px`, '--button-side': `${iconButtonSide(size)}px` }}
       onClick={onClick}
     >
       <Icon name={icon} size={size} />
@@ -81,12 +98,11 @@ function topBar(state: PlayerScreenState, s: number): VNode {
 }
 
 function bottomBar(state: PlayerScreenState, s: number): VNode {
-  const present = state.showOverlay && !state.isRestarting && !state.isLocked;
   const size = s / 10;
   return (
     <div class="overlay-bottom-box">
-      {present ? (
-        <div class="overlay-bottom-bar">
+      {showsBottomBar(state) ? (
+        <div class="overlay-bottom-bar" style={{ height: `${bottomBarHeight(state)}px` }}>
           <div class="overlay-gap" />
           <span class="overlay-live">LIVE</span>
           <IconButton
