@@ -51,6 +51,9 @@ export class PlayerScreenState implements TickSource {
   logoAnimation!: Animation;
   logoAnimationController: AnimationDriver | undefined;
 
+  /** While it answers true a scheduled hide leaves the overlay up: keyboard focus is in it and keys still come. */
+  overlayHeld: () => boolean = () => false;
+
   private mountedContext: ScreenContext | undefined;
   private unsubscribeSystemBars: (() => void) | undefined;
 
@@ -129,7 +132,7 @@ export class PlayerScreenState implements TickSource {
 
   resetOverlayTimer(seconds: number): void {
     this.platform.scheduler.delay(seconds * 1000, () => {
-      if (!this.mounted) return;
+      if (!this.mounted || this.overlayHeld()) return;
       this.setState(() => {
         this.showOverlay = false;
       });

@@ -94,9 +94,12 @@ export class VolumeSlider extends Component<VolumeSliderProps, DragState> {
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     const move = KEY_STEPS[event.key];
     if (!move) return;
+    const step = stepOf(this.props.value);
+    // A key that cannot move the thumb further is left to the page: a remote's arrow moves on from an end.
+    if (Math.min(DIVISIONS, Math.max(0, move(step))) === step) return;
     event.preventDefault();
     this.reported = undefined;
-    this.report(move(stepOf(this.props.value)));
+    this.report(move(step));
   };
 
   override render() {

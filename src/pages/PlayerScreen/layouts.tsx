@@ -4,6 +4,7 @@ import { PlayerView } from '../../platform/player/PlayerView.tsx';
 import { AppUtils } from '../AppUtils.ts';
 import { ContactIcon } from './contactIcons.tsx';
 import { InkButton } from './InkButton.tsx';
+import { KeyboardControls } from './KeyboardControls.tsx';
 import { bottomBarHeight, videoOverlay } from './overlay.tsx';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
 import './layouts.css';
@@ -41,7 +42,7 @@ export function getPlayer(state: PlayerScreenState): VNode {
       style={{ '--subtitle-lift': `${bottomBarHeight(state)}px` }}
     >
       <PlayerView controller={state.playerController} viewKey={state.playerKey} autoDispose />
-      <div class="picture-overlay">{videoOverlay(state)}</div>
+      <KeyboardControls state={state}>{videoOverlay(state)}</KeyboardControls>
     </div>
   );
 }

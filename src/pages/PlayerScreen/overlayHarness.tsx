@@ -2,15 +2,18 @@ import { act, render, screen } from '@testing-library/preact';
 import { Component } from 'preact';
 import { createFakePlatform, type FakePlatform } from '../../testing/fake-platform.ts';
 import { resetSharedConnectivityForTests } from '../AppUtils.ts';
+import { KeyboardControls } from './KeyboardControls.tsx';
 import { videoOverlay } from './overlay.tsx';
 import { PlayerScreenState } from './PlayerScreenState.ts';
 import { settle, STREAM_URL } from './testing.ts';
 
 /**
  * Test-only: a started screen state on fakes whose overlay is rendered in a picture box and rebuilt
- * on every state update, as the screen does.
+ * on every state update, as the screen does; with `keyboard`, inside the host that takes the screen's keys.
  */
-export async function renderOverlay(options: { width?: number; height?: number; started?: boolean } = {}) {
+export async function renderOverlay(
+  options: { width?: number; height?: number; started?: boolean; keyboard?: boolean } = {},
+) {
   const platform: FakePlatform = createFakePlatform();
   platform.windowSize.set(options.width ?? 360, options.height ?? 640);
   resetSharedConnectivityForTests();
@@ -29,7 +32,12 @@ export async function renderOverlay(options: { width?: number; height?: number; 
       // As build does, before the views that read it.
       const size = state.context.windowSize.current();
       state.isLandscape = size.width > size.height;
-      return <div class="picture-box">{videoOverlay(state)}</div>;
+      const overlay = videoOverlay(state);
+      return (
+        <div class="picture-box">
+          {options.keyboard ? <KeyboardControls state={state}>{overlay}</KeyboardControls> : overlay}
+        </div>
+      );
     }
   }
 
