@@ -7,6 +7,7 @@ import { InkButton } from './InkButton.tsx';
 import { KeyboardControls } from './KeyboardControls.tsx';
 import { bottomBarHeight, videoOverlay } from './overlay.tsx';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
+import { SUBTITLE_BOTTOM_PADDING } from './playerSettings.ts';
 import './layouts.css';
 
 export const STATION_LOGO = 'images/ic_launcher.png';
@@ -39,13 +40,24 @@ export function getPlayer(state: PlayerScreenState): VNode {
     <div
       class="picture-box"
       data-buffering={String(state.isBuffering)}
-      style={{ '--subtitle-lift': `${bottomBarHeight(state)}px` }}
+      style={{ '--subtitle-lift': `${subtitleLift(state)}px` }}
     >
       <PlayerView controller={state.playerController} viewKey={state.playerKey} autoDispose />
       <KeyboardControls state={state}>{videoOverlay(state)}</KeyboardControls>
     </div>
   );
 }
+
+/**
+ * How far the subtitle line moves up: while the bottom bar shows, its text sits just above the bar,
+ * since on a phone's picture the room between the bar and the play/stop icon is less than a line.
+ */
+function subtitleLift(state: PlayerScreenState): number {
+  const bar = bottomBarHeight(state);
+  return bar === 0 ? 0 : Math.max(0, bar + SUBTITLE_GAP_ABOVE_BAR - SUBTITLE_BOTTOM_PADDING);
+}
+
+const SUBTITLE_GAP_ABOVE_BAR = 4;
 
 function stationHeading(): VNode {
   return (

@@ -1,5 +1,8 @@
 import type { DataSource, PlayerConfiguration } from '../../platform/player/types.ts';
 
+/** The room below the subtitle line, from the picture's foot. */
+export const SUBTITLE_BOTTOM_PADDING = 20;
+
 export function buildPlayerConfiguration(): PlayerConfiguration {
   return {
     controls: false,
@@ -33,7 +36,7 @@ export function buildPlayerConfiguration(): PlayerConfiguration {
       outlineWidth: 2,
       backgroundColor: 'transparent',
       alignment: 'bottom-center',
-      padding: { left: 8, right: 8, bottom: 20 },
+      padding: { left: 8, right: 8, bottom: SUBTITLE_BOTTOM_PADDING },
     },
   };
 }
