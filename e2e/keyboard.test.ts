@@ -133,7 +133,8 @@ for (const viewport of [
           range.selectNodeContents(box);
           return range.getBoundingClientRect().bottom;
         });
-      expect(await cueBottom()).toBeCloseTo(picture.y + picture.height, 0);
+      // Just hidden, the line may still be gliding down.
+      await expect.poll(cueBottom).toBeCloseTo(picture.y + picture.height, 0);
       await page.keyboard.press('Enter');
       const bar = (await page.locator('.overlay-bottom-bar').boundingBox())!;
       await expect.poll(textBottom).toBeLessThanOrEqual(bar.y);
