@@ -72,6 +72,8 @@ export interface RuleInfo {
  * - `unplayable-codecs`: every variant claims those codecs.
  * - `no-segments`: the media playlists list no segment.
  * - `huge-playlist`: the media playlists list `segments` (default 10,000) segments.
+ * - `subtitle-flood`: each subtitle segment holds `cues` (default 10,000) cues, all on for the whole
+ *   segment, with cue markup.
  */
 export type NewEffect =
   | { name: 'stall'; ms?: number }
@@ -82,7 +84,8 @@ export type NewEffect =
   | { name: 'unplayable-variant'; ms?: number }
   | { name: 'unplayable-codecs'; ms?: number }
   | { name: 'no-segments'; ms?: number }
-  | { name: 'huge-playlist'; segments?: number; ms?: number };
+  | { name: 'huge-playlist'; segments?: number; ms?: number }
+  | { name: 'subtitle-flood'; cues?: number; ms?: number };
 export type EffectName = NewEffect['name'];
 
 export interface EffectInfo {

@@ -12,6 +12,7 @@ export interface EffectHooks {
   windowSize?(size: number): number;
   mediaPlaylist?(playlist: MediaPlaylist, context: PlaylistContext): MediaPlaylist;
   multivariant?(multivariant: Multivariant): Multivariant;
+  subtitleCues?(count: number): number;
 }
 
 interface EffectDefinition {
@@ -77,6 +78,12 @@ const EFFECTS: Record<EffectName, EffectDefinition> = {
   },
   'unplayable-codecs': { create: () => ({ multivariant: (m) => ({ ...m, variants: m.variants.map(unplayable) }) }) },
   'no-segments': { create: () => ({ mediaPlaylist: (p) => ({ ...p, segments: [] }) }) },
+  'subtitle-flood': {
+    create: (input) => {
+      const cues = optionalInt(input, 'cues', 1, 20_000) ?? 10_000;
+      return { subtitleCues: () => cues };
+    },
+  },
   'huge-playlist': {
     create: (input) => {
       const segments = optionalInt(input, 'segments', 1, 20_000) ?? 10_000;
@@ -112,6 +119,7 @@ export class StreamEffect {
     const h = this.hooks;
     if (kind === 'media-playlist') return Boolean(h.clock || h.windowSize || h.mediaPlaylist);
     if (kind === 'multivariant') return Boolean(h.multivariant);
+    if (kind === 'subtitle-segment') return Boolean(h.subtitleCues);
     return false;
   }
 
@@ -129,5 +137,6 @@ export function viewOf(effects: readonly StreamEffect[]): StreamView {
     mediaPlaylist: (playlist, context) =>
       effects.reduce((p, e) => e.hooks.mediaPlaylist?.(p, context) ?? p, playlist),
     multivariant: (multivariant) => effects.reduce((m, e) => e.hooks.multivariant?.(m) ?? m, multivariant),
+    subtitleCues: (count) => effects.reduce((n, e) => e.hooks.subtitleCues?.(n) ?? n, count),
   };
 }

@@ -37,6 +37,8 @@ export interface StreamView {
   windowSize(size: number): number;
   mediaPlaylist(playlist: MediaPlaylist, context: PlaylistContext): MediaPlaylist;
   multivariant(multivariant: Multivariant): Multivariant;
+  /** Cues in each subtitle segment. */
+  subtitleCues(count: number): number;
 }
 
 export const PLAIN_VIEW: StreamView = {
@@ -44,6 +46,7 @@ export const PLAIN_VIEW: StreamView = {
   windowSize: (size) => size,
   mediaPlaylist: (playlist) => playlist,
   multivariant: (multivariant) => multivariant,
+  subtitleCues: (count) => count,
 };
 
 export interface LiveStreamOptions {
@@ -139,7 +142,7 @@ export function createLiveStream({ catalog, epochMs, now }: LiveStreamOptions): 
             notFound(req, res);
             return;
           }
-          send(req, res, 200, SUBTITLE_TYPE, subtitleSegment(route.sequence, loopSegment.startPts, loopSegment.duration));
+          send(req, res, 200, SUBTITLE_TYPE, subtitleSegment(route.sequence, loopSegment.startPts, loopSegment.duration, view.subtitleCues(1)));
           return;
         }
         case 'other':

@@ -1,13 +1,12 @@
-/** Subtitle segment for global segment `sequence`, mapped onto its loop segment's timestamps. */
-export function subtitleSegment(sequence: number, startPts: number, durationSeconds: number): string {
-  return [
-    'WEBVTT',
-    `X-TIMESTAMP-MAP=MPEGTS:${startPts},LOCAL:00:00:00.000`,
-    '',
-    `00:00:00.000 --> ${vttTime(durationSeconds)}`,
-    `Tavrino — segmentul ${sequence}`,
-    '',
-  ].join('\n');
+/**
+ * Subtitle segment for global segment `sequence`, mapped onto its loop segment's timestamps. Cues
+ * past the first (for fault tests) run as long and carry cue markup.
+ */
+export function subtitleSegment(sequence: number, startPts: number, durationSeconds: number, cues = 1): string {
+  const timing = `00:00:00.000 --> ${vttTime(durationSeconds)}`;
+  const lines = ['WEBVTT', `X-TIMESTAMP-MAP=MPEGTS:${startPts},LOCAL:00:00:00.000`, '', timing, `Tavrino — segmentul ${sequence}`, ''];
+  for (let i = 1; i < cues; i += 1) lines.push(timing, `<v Crainic><b>Tavrino</b> &amp; <i>replica ${i}</i></v>`, '');
+  return lines.join('\n');
 }
 
 function vttTime(seconds: number): string {

@@ -4,6 +4,8 @@ interface TavrinoMetrics {
   rebuilds: number;
   /** hls.js instances created and not yet destroyed. */
   liveHlsInstances: number;
+  /** The longest single piece of work of the subtitle renderer, in ms. */
+  longestSubtitleWorkMs: number;
   /** Program date (ms since 1970) of the frame playing now, or null before there is one. */
   playingDate(): number | null;
 }
@@ -19,6 +21,7 @@ let followedPlayer: WeakRef<{ readonly playingDate: Date | null }> | undefined;
 const metrics: TavrinoMetrics = {
   rebuilds: 0,
   liveHlsInstances: 0,
+  longestSubtitleWorkMs: 0,
   playingDate: () => followedPlayer?.deref()?.playingDate?.getTime() ?? null,
 };
 if (typeof window !== 'undefined') window.__tavrinoMetrics = metrics;
@@ -31,6 +34,10 @@ export function mark(name: string): void {
   if (typeof performance !== 'undefined' && typeof performance.mark === 'function') {
     performance.mark(`tavrino:${name}`);
   }
+}
+
+export function noteSubtitleWork(ms: number): void {
+  metrics.longestSubtitleWorkMs = Math.max(metrics.longestSubtitleWorkMs, ms);
 }
 
 export function countHlsInstance(delta: 1 | -1): void {

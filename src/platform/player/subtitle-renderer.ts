@@ -1,16 +1,39 @@
+import { noteSubtitleWork } from '../../app/metrics.ts';
+import { cueNodes, LineBudget, type CueLike } from './cue-markup.ts';
 import type { SubtitleStyle } from './types.ts';
 
-interface Cue {
+interface Cue extends CueLike {
   readonly startTime: number;
   readonly endTime: number;
-  readonly text: string;
 }
+
+interface StoredCue {
+  readonly id: number;
+  readonly cue: Cue;
+}
+
+/**
+ * Cues held at once, a few minutes of speech: of each hand-over (one segment's) the newest few,
+ * far more than a segment of speech holds, and of all those the ones nearest the playhead, since
+ * subtitles arrive ahead of it and a flood of later ones must not push out the ones on now.
+ */
+export const MAX_STORED_CUES = 300;
+export const MAX_CUES_PER_HANDOVER = 30;
+/** The text shown: this many lines of at most this many characters. */
+export const MAX_LINES = 3;
+export const MAX_LINE_LENGTH = 90;
+/** Cues that ended this long ago are never shown again on a live stream. */
+const KEEP_BEHIND_S = 30;
 
 /** Draws the cues that hls.js hands over, in the configured style, over the picture. */
 export class SubtitleRenderer {
   readonly element: HTMLDivElement;
-  private cues: Cue[] = [];
+  // Keyed by what makes a cue the same one, so that a cue handed over again is found at once;
+  // in the order the cues came, which is the order they are dropped in.
+  private cues = new Map<string, StoredCue>();
+  private nextId = 0;
   private shown = '';
+  private lastTime = 0;
 
   constructor(doc: Document, style: SubtitleStyle) {
     const box = doc.createElement('div');
@@ -31,31 +54,63 @@ export class SubtitleRenderer {
   }
 
   add(cues: readonly Cue[]): void {
-    for (const cue of cues) {
+    const began = performance.now();
+    for (const cue of cues.length > MAX_CUES_PER_HANDOVER ? cues.slice(-MAX_CUES_PER_HANDOVER) : cues) {
       const text = typeof cue.text === 'string' ? cue.text : '';
       if (!Number.isFinite(cue.startTime) || !Number.isFinite(cue.endTime) || text === '') continue;
-      const duplicate = this.cues.some(
-        (c) => c.startTime === cue.startTime && c.endTime === cue.endTime && c.text === text,
-      );
-      if (!duplicate) this.cues.push({ startTime: cue.startTime, endTime: cue.endTime, text });
+      const key = `${cue.startTime} ${cue.endTime} ${text}`;
+      if (this.cues.has(key)) continue;
+      this.cues.set(key, { id: this.nextId++, cue });
     }
+    if (this.cues.size > MAX_STORED_CUES) this.keepNearest();
+    noteSubtitleWork(performance.now() - began);
   }
 
-  /** Shows the cues active at `time`, touching the DOM only when the text changes. */
+  private keepNearest(): void {
+    const time = this.lastTime;
+    const distance = ({ cue }: StoredCue) => (cue.endTime <= time ? time - cue.endTime : Math.max(0, cue.startTime - time));
+    const ranked = [...this.cues].sort(([, a], [, b]) => distance(a) - distance(b) || b.id - a.id);
+    for (const [key] of ranked.slice(MAX_STORED_CUES)) this.cues.delete(key);
+  }
+
+  /** Shows the cues active at `time`, touching the DOM only when they change. */
   update(time: number): void {
-    // Cues well behind the playhead are never shown again on a live stream.
-    if (this.cues.length > 50) this.cues = this.cues.filter((c) => c.endTime > time - 30);
-    const text = this.cues
-      .filter((c) => c.startTime <= time && time < c.endTime)
-      .map((c) => c.text)
-      .join('\n');
-    if (text === this.shown) return;
-    this.shown = text;
-    this.element.textContent = text;
+    const began = performance.now();
+    this.lastTime = time;
+    const on: StoredCue[] = [];
+    for (const [key, stored] of this.cues) {
+      const { startTime, endTime } = stored.cue;
+      if (endTime <= time - KEEP_BEHIND_S) this.cues.delete(key);
+      else if (startTime <= time && time < endTime) on.push(stored);
+    }
+    const shown = on.map((stored) => stored.id).join(' ');
+    if (shown !== this.shown) {
+      this.shown = shown;
+      this.element.replaceChildren(this.render(on));
+    }
+    noteSubtitleWork(performance.now() - began);
+  }
+
+  /** The newest cues that fit in the lines shown, oldest first. */
+  private render(on: readonly StoredCue[]): DocumentFragment {
+    const doc = this.element.ownerDocument;
+    const parts: DocumentFragment[] = [];
+    const budget = new LineBudget(MAX_LINES, MAX_LINE_LENGTH);
+    for (let i = on.length - 1; i >= 0 && !budget.full; i -= 1) {
+      // Each cue on its own lines, counted from the newest up.
+      parts.push(cueNodes(doc, on[i]!.cue, budget));
+      budget.newLine();
+    }
+    const out = doc.createDocumentFragment();
+    parts.reverse().forEach((part, i) => {
+      if (i > 0) out.append('\n');
+      out.append(part);
+    });
+    return out;
   }
 
   clear(): void {
-    this.cues = [];
+    this.cues.clear();
     this.update(0);
   }
 }
