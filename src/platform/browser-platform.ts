@@ -8,6 +8,7 @@ import { browserLinkOpener } from './link-opener.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
+import { browserSaveData } from './player/save-data.ts';
 import { withPrefetchedStart } from './player/startup.ts';
 import { browserScheduler } from './scheduler.ts';
 import { browserSystemBars } from './system-bars.ts';
@@ -29,6 +30,7 @@ export function createBrowserPlatform(): Platform {
       workerPath: hlsWorkerUrl,
       clock: browserClock,
       online: connectivity,
+      saveData: browserSaveData(),
     }),
     createConnectivity: () => connectivity,
     linkOpener: browserLinkOpener(),

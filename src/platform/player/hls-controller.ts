@@ -58,6 +58,7 @@ export class HlsPlayerController implements PlayerController {
       {
         video,
         workerPath: deps.workerPath,
+        saveData: deps.saveData,
         phase: () => this.phase,
         subtitles: this.subtitles,
         segmentBuffered: () => this.evaluate(),

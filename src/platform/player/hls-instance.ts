@@ -4,6 +4,7 @@ import { countHlsInstance, followPlayingDate } from '../../app/metrics.ts';
 import type { LiveTiming } from './buffer-gate.ts';
 import type { LivePosition } from './live-edge.ts';
 import { fatalKindOf, type FatalKind } from './recovery.ts';
+import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
 import { holdLowestUntilPlaying } from './startup.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
 import type { DataSource, HlsConstructor } from './types.ts';
@@ -32,6 +33,7 @@ type Listener<E extends keyof HlsListeners> = (...args: Parameters<HlsListeners[
 export class HlsInstance {
   private readonly hls: Hls;
   private readonly releaseLowestHold: () => void;
+  private readonly releaseSaveDataCap: () => void;
   private destroyed = false;
 
   constructor(
@@ -40,12 +42,15 @@ export class HlsInstance {
     private readonly video: HTMLVideoElement,
     private readonly dataSource: DataSource,
     private readonly events: HlsInstanceEvents,
+    saveData?: SaveDataSource,
   ) {
     const hls = new HlsClass(config);
     this.hls = hls;
     countHlsInstance(1);
     followPlayingDate(hls);
     this.releaseLowestHold = holdLowestUntilPlaying(hls, video);
+    // After the hold, so that the hold's release when the element plays is capped again at once.
+    this.releaseSaveDataCap = saveData ? capWhileSavingData(hls, HlsClass.Events, video, saveData) : () => {};
     this.listen();
     hls.attachMedia(video);
     hls.loadSource(dataSource.url);
@@ -87,6 +92,7 @@ export class HlsInstance {
     // Events that hls.js sends while it tears down, or later, belong to no player any more.
     this.destroyed = true;
     this.releaseLowestHold();
+    this.releaseSaveDataCap();
     this.hls.destroy();
     countHlsInstance(-1);
   }

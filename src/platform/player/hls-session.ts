@@ -4,6 +4,7 @@ import { FaultSupervisor, type FaultCommand, type FaultSupervisorDeps } from './
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
+import type { SaveDataSource } from './save-data.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
 import { trimmingPlaylistLoader } from './trimming-loader.ts';
 import type { DataSource, HlsConstructor } from './types.ts';
@@ -16,6 +17,7 @@ export interface HlsSessionOwner {
   readonly video: HTMLVideoElement;
   readonly subtitles: SubtitleRenderer;
   readonly workerPath: string | undefined;
+  readonly saveData: SaveDataSource | undefined;
   phase(): Phase;
   /** The playhead should be moving: playback wanted, page and view visible, browser online. */
   watching(): boolean;
@@ -122,7 +124,7 @@ export class HlsSession {
       playlistLoader: trimmingPlaylistLoader(HlsClass.DefaultConfig.loader),
       isOnline: () => this.deps.online.isOnline(),
     });
-    this.instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events);
+    this.instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events, this.owner.saveData);
   }
 
   /** A new hls.js instance on the same element, joining the stream at the live edge. */

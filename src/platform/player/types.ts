@@ -1,4 +1,5 @@
 import type Hls from 'hls.js';
+import type { SaveDataSource } from './save-data.ts';
 import type { Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
 
@@ -136,4 +137,6 @@ export interface HlsControllerDeps {
   readonly clock: Clock;
   /** Whether the browser is online: recovery waits for the network rather than retrying into none. */
   readonly online: OnlineSource;
+  /** The user's wish to save data, which caps the variants chosen; none where it is not followed. */
+  readonly saveData?: SaveDataSource;
 }
