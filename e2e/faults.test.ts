@@ -1,6 +1,7 @@
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, openApp, test, video } from './support/fixtures.ts';
 import type { FaultSession, NewRule } from './support/faults.ts';
+import { watchMainThreadTasks } from './support/main-thread.ts';
 
 // One table: each fault, the state the player must end in, and the time from the fault's start
 // within which it gets there. The README's testing section lists the same table.
@@ -97,7 +98,8 @@ async function nearLiveEdge({ page }: Ctx): Promise<void> {
   expect(behind, 'seconds behind the live edge').toBeLessThan(14);
 }
 
-const longestTask = () => (window as unknown as { __longestTask?: number }).__longestTask ?? 0;
+/** Stops watching the main thread and gives its longest task, ms of CPU time (see `watchMainThreadTasks`). */
+let longestTask: (() => Promise<number>) | undefined;
 
 const scenarios: Scenario[] = [
   // In the middle of the stream: the network and the server.
@@ -204,8 +206,11 @@ const scenarios: Scenario[] = [
     fault: async ({ faults }) => void (await faults.addEffect({ name: 'huge-playlist', segments: 10_000 })),
     end: 'plays',
     boundMs: 20 * S,
-    check: async ({ page }, testInfo) => {
-      const longest = await page.evaluate(longestTask);
+    prepare: async ({ page }) => {
+      longestTask = await watchMainThreadTasks(page);
+    },
+    check: async (_ctx, testInfo) => {
+      const longest = await longestTask!();
       testInfo.annotations.push({ type: 'longest task', description: `${Math.round(longest)} ms` });
       console.log(`[fault] 10,000 segments: longest task ${Math.round(longest)} ms`);
       expect(longest, 'longest main-thread task, ms').toBeLessThan(200);
@@ -309,21 +314,10 @@ async function offersPause(page: Page): Promise<boolean> {
   return control(page, 'Pause').isVisible();
 }
 
-async function watchLongTasks(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as { __longestTask?: number };
-    w.__longestTask = 0;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) w.__longestTask = Math.max(w.__longestTask ?? 0, entry.duration);
-    }).observe({ type: 'longtask', buffered: true });
-  });
-}
-
 for (const scenario of scenarios) {
   test(`${scenario.name}: ${scenario.end} within ${scenario.boundMs / S} s`, async ({ page, context, faults }, testInfo) => {
     test.setTimeout(scenario.boundMs + 90 * S);
     const ctx: Ctx = { page, context, faults };
-    await watchLongTasks(page);
     await scenario.prepare?.(ctx);
     let startedAt: number;
     if (scenario.at === 'start') {
