@@ -35,7 +35,7 @@ const log = (line: string) => process.stdout.write(`${line}\n`);
 /** The faults a viewer meets over a day, in turn; each lasts a few seconds. */
 const FAULTS: { name: string; run(context: BrowserContext, faults: FaultSession): Promise<void> }[] = [
   { name: 'offline 8 s', run: async (context) => { await context.setOffline(true); await sleep(8000); await context.setOffline(false); } },
-  { name: 'server unreachable 8 s', run: async (_c, f) => { await f.addRule({ match: { path: '^/live/' }, action: { type: 'drop' }, durationMs: 8000 }); await sleep(8000); } },
+  { name: 'server unreachable 8 s', run: async (_c, f) => { await f.addRule({ match: { path: '/live/*' }, action: { type: 'drop' }, durationMs: 8000 }); await sleep(8000); } },
   { name: 'segments 404 for 8 s', run: async (_c, f) => { await f.addRule({ match: { kind: 'segment' }, action: { type: 'status', status: 404 }, durationMs: 8000 }); await sleep(8000); } },
   { name: 'playlists frozen 10 s', run: async (_c, f) => { await f.stall(10_000); await sleep(10_000); } },
   { name: 'garbage segments 4 s', run: async (_c, f) => { await f.addRule({ match: { kind: 'segment' }, action: { type: 'garbage' }, durationMs: 4000 }); await sleep(4000); } },

@@ -36,7 +36,7 @@ async function watchLogoFrames(page: import('@playwright/test').Page) {
 }
 
 test('the page paints the logo by itself before the script arrives, and the app takes over in the same place', async ({ page, faults }, testInfo) => {
-  await faults.addRule({ match: { kind: 'app', path: '/assets/index-[^/]*\\.js$' }, action: { type: 'delay', ms: 1500 } });
+  await faults.addRule({ match: { kind: 'app', path: '/assets/index-*.js' }, action: { type: 'delay', ms: 1500 } });
   const logoFrames = await watchLogoFrames(page);
   await page.goto('./', { waitUntil: 'commit' });
 
@@ -59,7 +59,7 @@ test('the page paints the logo by itself before the script arrives, and the app 
 
 test('in landscape the page paints the logo centred too', async ({ page, faults }, testInfo) => {
   await page.setViewportSize({ width: 640, height: 360 });
-  await faults.addRule({ match: { kind: 'app', path: '/assets/index-[^/]*\\.js$' }, action: { type: 'delay', ms: 1500 } });
+  await faults.addRule({ match: { kind: 'app', path: '/assets/index-*.js' }, action: { type: 'delay', ms: 1500 } });
   await page.goto('./', { waitUntil: 'commit' });
   await expect(page.locator('#boot-splash img')).toHaveJSProperty('complete', true);
   expect(await page.locator('#boot-splash .boot-splash-box').boundingBox()).toEqual({ x: 277.5, y: 137.5, width: 85, height: 85 });

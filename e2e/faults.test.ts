@@ -117,11 +117,11 @@ const scenarios: Scenario[] = [
     end: 'plays',
     boundMs: 54 * S,
   },
-  { name: 'server unreachable for 10 s while online', at: 'playing', fault: rule({ match: { kind: 'any', path: '^/live/' }, action: { type: 'drop' }, durationMs: 10 * S }), end: 'plays', boundMs: 40 * S },
+  { name: 'server unreachable for 10 s while online', at: 'playing', fault: rule({ match: { kind: 'any', path: '/live/*' }, action: { type: 'drop' }, durationMs: 10 * S }), end: 'plays', boundMs: 40 * S },
   {
     name: 'server unreachable for good while online',
     at: 'playing',
-    fault: rule({ match: { kind: 'any', path: '^/live/' }, action: { type: 'drop' } }),
+    fault: rule({ match: { kind: 'any', path: '/live/*' }, action: { type: 'drop' } }),
     end: 'failed',
     boundMs: 90 * S,
   },
@@ -141,7 +141,7 @@ const scenarios: Scenario[] = [
   { name: 'all segments 404 for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'status', status: 404 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
   { name: 'all segments 500 for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'status', status: 500 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
   { name: 'segment requests hang for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'hang' }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
-  { name: 'slow network: every answer 1.5 s late for 30 s', at: 'playing', fault: rule({ match: { kind: 'any', path: '^/live/' }, action: { type: 'delay', ms: 1500 }, durationMs: 30 * S }), end: 'plays', boundMs: 60 * S },
+  { name: 'slow network: every answer 1.5 s late for 30 s', at: 'playing', fault: rule({ match: { kind: 'any', path: '/live/*' }, action: { type: 'delay', ms: 1500 }, durationMs: 30 * S }), end: 'plays', boundMs: 60 * S },
   { name: 'playlists frozen for 30 s', at: 'playing', fault: async ({ faults }) => void (await faults.stall(30 * S)), end: 'plays', boundMs: 60 * S },
   {
     name: 'playlists frozen for good',
@@ -182,8 +182,8 @@ const scenarios: Scenario[] = [
     check: nearLiveEdge,
   },
   // Bad input in the middle of the stream.
-  { name: 'two garbage playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/v\\d/' }, action: { type: 'garbage' }, count: 2 }), end: 'plays', boundMs: 30 * S },
-  { name: 'two HTML playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/v\\d/' }, action: { type: 'garbage', flavour: 'html' }, count: 2 }), end: 'plays', boundMs: 30 * S },
+  { name: 'two garbage playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/live/stream/v*' }, action: { type: 'garbage' }, count: 2 }), end: 'plays', boundMs: 30 * S },
+  { name: 'two HTML playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/live/stream/v*' }, action: { type: 'garbage', flavour: 'html' }, count: 2 }), end: 'plays', boundMs: 30 * S },
   { name: 'garbage segment bytes for 10 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'garbage' }, durationMs: 10 * S }), end: 'plays', boundMs: 40 * S },
   { name: 'EXT-X-ENDLIST appears', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'ended' })), end: 'failed', boundMs: 45 * S },
   { name: 'media sequence reset', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'sequence-reset' })), end: 'plays', boundMs: 30 * S },

@@ -18,7 +18,11 @@ interface Answer {
 }
 
 /** A raw request: the path is sent exactly as written, `..` and escapes included. */
-function get(base: URL, path: string, options: { cookie?: string; method?: string; body?: unknown; json?: boolean } = {}): Promise<Answer> {
+function get(
+  base: URL,
+  path: string,
+  options: { cookie?: string; method?: string; body?: unknown; json?: boolean; headers?: Record<string, string> } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -30,6 +34,7 @@ function get(base: URL, path: string, options: { cookie?: string; method?: strin
         headers: {
           ...(options.cookie ? { cookie: `tavrino-session=${options.cookie}` } : {}),
           ...(options.json ? { 'content-type': 'application/json' } : {}),
+          ...options.headers,
         },
       },
       (res) => {
@@ -45,7 +50,7 @@ function get(base: URL, path: string, options: { cookie?: string; method?: strin
 }
 
 async function control<T>(base: URL, method: string, path: string, session: string, body?: unknown): Promise<T> {
-  const answer = await get(base, `/__faults/${path}${path.includes('?') ? '&' : '?'}session=${session}`, { method, body });
+  const answer = await get(base, `/__faults/${path}${path.includes('?') ? '&' : '?'}session=${session}`, { method, body, json: true });
   expect(answer.status, answer.body.toString()).toBeLessThan(300);
   return JSON.parse(answer.body.toString()) as T;
 }
@@ -232,7 +237,7 @@ describe('fault sessions', () => {
 
   it('hold a hung request until its rule is removed', async () => {
     const s = await newSession();
-    const { id } = await control<{ id: string }>(env.base, 'POST', 'rules', s, { match: { path: '/a1/' }, action: { type: 'hang' } });
+    const { id } = await control<{ id: string }>(env.base, 'POST', 'rules', s, { match: { path: '*/a1/*' }, action: { type: 'hang' } });
     const hung = get(env.base, '/live/stream/a1/index.m3u8', { cookie: s }).catch((e: Error) => e);
     const first = await Promise.race([hung, new Promise((r) => setTimeout(() => r('pending'), 100))]);
     expect(first).toBe('pending');
@@ -260,9 +265,35 @@ describe('fault sessions', () => {
     expect(await sequenceFor(stalled)).toBe(before + 7);
   });
 
+  it('are joined by the cookie alone, and only when a control call made them', async () => {
+    const s = await newSession();
+    await control(env.base, 'POST', 'rules', s, { match: { kind: 'segment' }, action: { type: 'status', status: 503 } });
+    const path = '/live/stream/v0/898000004.ts';
+    expect((await get(env.base, `${path}?session=${s}`)).status).toBe(200);
+    expect((await get(env.base, path, { cookie: 'made-up' })).status).toBe(200);
+    const unknown = await get(env.base, '/__faults/session?session=made-up', { json: true });
+    expect(unknown.status).toBe(404);
+    expect((await get(env.base, path, { cookie: s })).status).toBe(503);
+  });
+
+  // A page of another site could otherwise plant rules without a preflight.
+  it.each<[string, Record<string, string>, number]>([
+    ['a text/plain body', { 'content-type': 'text/plain' }, 415],
+    ['no type', {}, 415],
+    ['another origin', { 'content-type': 'application/json', origin: 'https://evil.example' }, 403],
+    ['a cross-site fetch', { 'content-type': 'application/json', 'sec-fetch-site': 'cross-site' }, 403],
+    ['its own origin', { 'content-type': 'application/json; charset=utf-8', 'sec-fetch-site': 'same-origin' }, 201],
+  ])('refuse a control call with %s', async (_what, headers, status) => {
+    const s = await newSession();
+    const own: Record<string, string> = headers.origin === undefined && headers['sec-fetch-site'] ? { origin: env.base.origin } : {};
+    const answer = await get(env.base, `/__faults/rules?session=${s}`, { method: 'POST', body: { action: { type: 'drop' } }, headers: { ...headers, ...own } });
+    expect(answer.status).toBe(status);
+    expect((await control<{ rules: unknown[] }>(env.base, 'GET', 'rules', s)).rules).toHaveLength(status === 201 ? 1 : 0);
+  });
+
   it('answer a bad rule with 400 and the reason', async () => {
     const s = await newSession();
-    const answer = await get(env.base, `/__faults/rules?session=${s}`, { method: 'POST', body: { action: { type: 'hang' }, count: -1 } });
+    const answer = await get(env.base, `/__faults/rules?session=${s}`, { method: 'POST', body: { action: { type: 'hang' }, count: -1 }, json: true });
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body.toString())).toEqual({ error: 'count must be an integer from 1 to 1000000' });
   });

@@ -4,7 +4,7 @@ import { FAULTS_PREFIX, type LogEntry } from './faults/api.ts';
 import { handleControl } from './faults/control-api.ts';
 import { applyFault } from './faults/fault-actions.ts';
 import type { FaultSession } from './faults/fault-session.ts';
-import { isSessionId, SessionStore, sessionIdOf } from './faults/session-store.ts';
+import { isSessionId, requestSessionIdOf, SessionStore } from './faults/session-store.ts';
 import { sendText } from './http-util.ts';
 import { createLiveStream, PLAIN_VIEW } from './live/live-stream.ts';
 import { loadStreamCatalog } from './live/stream-catalog.ts';
@@ -70,8 +70,8 @@ export function createAppServer(options: AppServerOptions): AppServer {
 
   function sessionOf(req: IncomingMessage, url: URL): FaultSession | null {
     if (!sessions) return null;
-    const id = sessionIdOf(req, url);
-    return isSessionId(id) ? sessions.get(id) : null;
+    const id = requestSessionIdOf(req);
+    return isSessionId(id) ? (sessions.find(id) ?? null) : null;
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

@@ -19,7 +19,10 @@ export type RequestKind =
 export interface RuleMatch {
   /** `media-playlist` covers the video, audio and subtitle playlists; `segment` the .ts files. Default `any`. */
   kind?: RequestKind | 'any';
-  /** A JavaScript regular expression tested against the request's path, e.g. "/v2/". */
+  /**
+   * The request's whole path, where `*` stands for any run of characters: "/live/*" (a prefix),
+   * "*\/v2/*" (a part anywhere), "/assets/index-*.js". At most 200 characters.
+   */
   path?: string;
 }
 

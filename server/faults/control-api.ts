@@ -2,10 +2,32 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BadRequest, readJsonBody, sendJson } from '../http-util.ts';
 import { FAULTS_PREFIX, SESSION_COOKIE, SESSION_PARAM } from './api.ts';
 import type { FaultSession } from './fault-session.ts';
-import { isSessionId, sessionIdOf, type SessionStore } from './session-store.ts';
+import { controlSessionIdOf, isSessionId, TooManySessions, type SessionStore } from './session-store.ts';
 
 class NotFound extends Error {}
 class MethodNotAllowed extends Error {}
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Control calls come from the tests' own client or a page of this server: a JSON type, which a
+ * page of another site cannot send without a preflight this server never answers, and no sign of
+ * another origin.
+ */
+function assertOwnCall(req: IncomingMessage): void {
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
+  if (type !== 'application/json') throw new Refused(415, 'control calls are sent with Content-Type: application/json');
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) throw new Refused(403, 'control calls come from this server’s own origin');
+  const site = req.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new Refused(403, 'control calls come from this server’s own origin');
+}
 
 type Handler = (session: FaultSession, req: IncomingMessage, nowMs: number, url: URL) => Promise<[number, unknown]>;
 
@@ -42,10 +64,12 @@ const ITEMS: Record<string, (session: FaultSession, id: string) => boolean> = {
 };
 
 function sessionFor(store: SessionStore, req: IncomingMessage, url: URL): FaultSession {
-  const id = sessionIdOf(req, url);
+  const id = controlSessionIdOf(req, url);
   if (id === null) throw new BadRequest(`name the session: ?${SESSION_PARAM}=<id> or the ${SESSION_COOKIE} cookie`);
   if (!isSessionId(id)) throw new BadRequest('a session id is 1 to 64 letters, digits, "-" or "_"');
-  return store.get(id);
+  const session = store.find(id);
+  if (!session) throw new Refused(404, `no session ${id}: make one with POST ${FAULTS_PREFIX}sessions`);
+  return session;
 }
 
 async function route(store: SessionStore, req: IncomingMessage, url: URL, nowMs: number): Promise<[number, unknown]> {
@@ -55,7 +79,7 @@ async function route(store: SessionStore, req: IncomingMessage, url: URL, nowMs:
   if (extra.length > 0) throw new NotFound();
   if (resource === 'sessions' && item === undefined) {
     if (method !== 'POST') throw new MethodNotAllowed();
-    const session = store.create();
+    const session = store.create(nowMs);
     return [201, { id: session.id }];
   }
   if (item !== undefined) {
@@ -82,10 +106,13 @@ export async function handleControl(
   nowMs: number,
 ): Promise<void> {
   try {
+    assertOwnCall(req);
     const [status, body] = await route(store, req, url, nowMs);
     sendJson(res, status, body);
   } catch (error) {
     if (error instanceof BadRequest) sendJson(res, 400, { error: error.message });
+    else if (error instanceof Refused) sendJson(res, error.status, { error: error.message });
+    else if (error instanceof TooManySessions) sendJson(res, 503, { error: error.message });
     else if (error instanceof NotFound) sendJson(res, 404, { error: `no endpoint ${url.pathname}` });
     else if (error instanceof MethodNotAllowed) sendJson(res, 405, { error: `${req.method} is not allowed on ${url.pathname}` });
     else throw error;

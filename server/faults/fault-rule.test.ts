@@ -14,12 +14,24 @@ describe('FaultRule', () => {
     { match: {}, hits: [playlist, segment, audioSegment] },
     { match: { kind: 'any' as const }, hits: [playlist, segment, audioSegment] },
     { match: { kind: 'segment' as const }, hits: [segment, audioSegment] },
-    { match: { path: '/v2/' }, hits: [playlist, segment] },
-    { match: { kind: 'segment' as const, path: '/v2/' }, hits: [segment] },
+    { match: { path: '*/v2/*' }, hits: [playlist, segment] },
+    { match: { kind: 'segment' as const, path: '*/v2/*' }, hits: [segment] },
+    { match: { path: '/live/stream/v2/123.ts' }, hits: [segment] },
+    { match: { path: '/live/*.ts' }, hits: [segment, audioSegment] },
+    { match: { path: '*.m3u8' }, hits: [playlist] },
+    { match: { path: '/live/stream/v2' }, hits: [] },
+    { match: { path: '*/a0/*3.ts' }, hits: [audioSegment] },
     { match: { kind: 'subtitle-segment' as const }, hits: [] },
   ])('matches $match', ({ match, hits }) => {
     const r = rule({ match });
     expect([playlist, segment, audioSegment].filter((req) => r.matches(req, 0))).toEqual(hits);
+  });
+
+  it('matches a pattern that would make a backtracking matcher run for hours, at once', () => {
+    // Time is not asserted: before, this one call did not return for many seconds.
+    const r = rule({ match: { path: `${'*a'.repeat(100)}b` } });
+    expect(r.matches({ kind: 'app', path: `/${'a'.repeat(16_000)}` }, 0)).toBe(false);
+    expect(r.matches({ kind: 'app', path: `/${'a'.repeat(200)}b` }, 0)).toBe(true);
   });
 
   it('stops after `count` requests it acted on', () => {
@@ -49,14 +61,15 @@ describe('parseNewRule', () => {
     [{ action: { type: 'status', status: 99 } }, 'status must be an integer'],
     [{ action: { type: 'delay', ms: -1 } }, 'ms must be an integer'],
     [{ action: drop, match: { kind: 'video' } }, 'kind must be one of'],
-    [{ action: drop, match: { path: '([' } }, 'not a valid regular expression'],
+    [{ action: drop, match: { path: 'x'.repeat(201) } }, 'at most 200 characters'],
+    [{ action: drop, match: { path: 3 } }, 'match.path must be'],
     [{ action: drop, count: 0 }, 'count must be an integer'],
   ])('refuses %j', (value, message) => {
     expect(() => parseNewRule(value)).toThrow(message);
   });
 
   it('keeps a valid rule as sent', () => {
-    const input = { match: { kind: 'segment', path: '/v1/' }, action: { type: 'status', status: 503, body: 'busy' }, count: 3, durationMs: 2000 };
+    const input = { match: { kind: 'segment', path: '*/v1/*' }, action: { type: 'status', status: 503, body: 'busy' }, count: 3, durationMs: 2000 };
     expect(parseNewRule(input)).toEqual(input);
   });
 });

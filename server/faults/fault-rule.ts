@@ -1,5 +1,6 @@
 import { BadRequest } from '../http-util.ts';
 import type { FaultAction, RequestKind, RuleInfo, RuleMatch, NewRule } from './api.ts';
+import { globMatches, MAX_PATTERN_LENGTH } from './path-glob.ts';
 import { asObject, optionalInt, optionalOneOf, requiredInt, type Json } from './validate.ts';
 
 const KINDS = ['multivariant', 'media-playlist', 'segment', 'subtitle-segment', 'app', 'other', 'any'] as const;
@@ -37,13 +38,8 @@ function parseMatch(value: unknown): RuleMatch {
   const o = asObject(value, 'match');
   const kind = optionalOneOf(o, 'kind', KINDS);
   const path = o.path;
-  if (path !== undefined) {
-    if (typeof path !== 'string') throw new BadRequest('match.path must be a regular expression as text');
-    try {
-      new RegExp(path);
-    } catch {
-      throw new BadRequest(`match.path is not a valid regular expression: ${path}`);
-    }
+  if (path !== undefined && (typeof path !== 'string' || path.length > MAX_PATTERN_LENGTH)) {
+    throw new BadRequest(`match.path must be a path pattern ("*" for any run of characters) of at most ${MAX_PATTERN_LENGTH} characters`);
   }
   return { ...(kind && { kind }), ...(typeof path === 'string' && { path }) };
 }
@@ -71,7 +67,6 @@ export class FaultRule {
   readonly action: FaultAction;
   readonly count: number | null;
   readonly expiresAt: number | null;
-  private readonly pathPattern: RegExp | null;
   private hits = 0;
 
   constructor(
@@ -83,7 +78,6 @@ export class FaultRule {
     this.action = input.action;
     this.count = input.count ?? null;
     this.expiresAt = input.durationMs === undefined ? null : createdAt + input.durationMs;
-    this.pathPattern = this.match.path === undefined ? null : new RegExp(this.match.path);
   }
 
   isActive(nowMs: number): boolean {
@@ -95,7 +89,7 @@ export class FaultRule {
     if (!this.isActive(nowMs)) return false;
     const kind = this.match.kind ?? 'any';
     if (kind !== 'any' && kind !== request.kind) return false;
-    return this.pathPattern === null || this.pathPattern.test(request.path);
+    return this.match.path === undefined || globMatches(this.match.path, request.path);
   }
 
   /** Counts one request that the rule acted on. */

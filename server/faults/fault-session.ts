@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { BadRequest } from '../http-util.ts';
 import type { StreamView } from '../live/live-stream.ts';
 import type { EffectInfo, EffectName, LogEntry, RequestKind, RuleInfo, SessionInfo } from './api.ts';
 import { FaultRule, parseNewRule, type MatchedRequest } from './fault-rule.ts';
@@ -6,19 +7,37 @@ import { StreamEffect, viewOf } from './stream-effects.ts';
 
 /** Requests remembered per session; the oldest go first. */
 const LOG_LIMIT = 5000;
+/** Paths are kept to this length in the log; rules still see the whole path. */
+export const MAX_LOGGED_PATH = 512;
+const MAX_RULES = 200;
+const MAX_EFFECTS = 50;
+
+/** Where a session's log bytes are counted against the log bytes of all sessions. */
+export interface LogBudget {
+  charge(bytes: number): void;
+  refund(bytes: number): void;
+}
+
+/** A rough size of an entry in memory: its path's UTF-16 characters and the rest of the object. */
+const entryBytes = (entry: LogEntry) => 2 * entry.path.length + 256;
 
 /** One test's faults: its rules, stream effects, request log and hung requests. */
 export class FaultSession {
   private rules: FaultRule[] = [];
   private effects: StreamEffect[] = [];
   private log: LogEntry[] = [];
+  private logBytes = 0;
   private readonly held = new Map<string, Set<ServerResponse>>();
   private readonly expiryTimers = new Map<string, NodeJS.Timeout>();
   private nextId = 1;
 
-  constructor(readonly id: string) {}
+  constructor(
+    readonly id: string,
+    private readonly budget: LogBudget = { charge: () => {}, refund: () => {} },
+  ) {}
 
   addRule(value: unknown, nowMs: number): RuleInfo {
+    if (this.rules.length >= MAX_RULES) throw new BadRequest(`a session holds at most ${MAX_RULES} rules`);
     const rule = new FaultRule(`r${this.nextId++}`, parseNewRule(value), nowMs);
     this.rules.push(rule);
     if (rule.expiresAt !== null) {
@@ -67,6 +86,7 @@ export class FaultSession {
   }
 
   addEffect(value: unknown, nowMs: number): EffectInfo {
+    if (this.effects.length >= MAX_EFFECTS) throw new BadRequest(`a session holds at most ${MAX_EFFECTS} effects`);
     const effect = StreamEffect.fromRequest(value, `e${this.nextId++}`, nowMs);
     this.effects.push(effect);
     return effect.info(nowMs);
@@ -97,10 +117,29 @@ export class FaultSession {
       .map((e) => e.name);
   }
 
+  /** Whether a rule or effect still acts, or a request is held: the session is in use by a test. */
+  holdsLiveFaults(nowMs: number): boolean {
+    return this.held.size > 0 || this.rules.some((r) => r.isActive(nowMs)) || this.effects.some((e) => e.isActive(nowMs));
+  }
+
   record(entry: LogEntry): LogEntry {
+    if (entry.path.length > MAX_LOGGED_PATH) entry.path = `${entry.path.slice(0, MAX_LOGGED_PATH)}…`;
     this.log.push(entry);
-    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT);
+    const bytes = entryBytes(entry);
+    this.logBytes += bytes;
+    if (this.log.length > LOG_LIMIT) this.dropOldestEntry();
+    this.budget.charge(bytes);
     return entry;
+  }
+
+  /** Forgets the oldest entry of the log; false when it is empty. */
+  dropOldestEntry(): boolean {
+    const oldest = this.log.shift();
+    if (!oldest) return false;
+    const bytes = entryBytes(oldest);
+    this.logBytes -= bytes;
+    this.budget.refund(bytes);
+    return true;
   }
 
   entries(): LogEntry[] {
@@ -119,5 +158,7 @@ export class FaultSession {
     this.rules = [];
     this.effects = [];
     this.log = [];
+    this.budget.refund(this.logBytes);
+    this.logBytes = 0;
   }
 }
