@@ -9,7 +9,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 import { createFaultSession, type FaultSession } from '../e2e/support/faults.ts';
 import { createAppServer } from '../server/app-server.ts';
 import { appHeadersFor } from '../server/built-headers.ts';
-import { BACK_BUFFER_SECONDS } from '../src/platform/player/hls-config.ts';
+import { BACK_BUFFER_SECONDS } from '../src/platform/player/limits.ts';
 import { brokenBounds, floors, frameTotals, soakBounds, type SoakSample } from './soak-bounds.ts';
 import { installStallCounter, sampleSoak } from './soak-sampler.ts';
 

@@ -5,7 +5,7 @@ import { applyTheme } from './app/theme.ts';
 import './app/app.css';
 import { handOverBootSplash } from './app/boot-splash.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
-import { prefetchStartupPlaylists } from './platform/player/startup.ts';
+import { prefetchStreamStart } from './platform/player/startup.ts';
 import { registerShellWorker } from './sw/register.ts';
 
 export function main(): void {
@@ -15,9 +15,10 @@ export function main(): void {
   const root = document.getElementById('app');
   if (!root) return;
   const streamUrl = liveStreamUrl(location.origin);
-  prefetchStartupPlaylists(streamUrl);
+  // Before anything else: the stream's first playlists and segments load while the app starts.
+  const startup = prefetchStreamStart(streamUrl);
   render(
-    <Lumenor platform={createBrowserPlatform()} streamUrl={streamUrl} />,
+    <Lumenor platform={createBrowserPlatform(startup)} streamUrl={streamUrl} />,
     root,
   );
   void handOverBootSplash();

@@ -9,14 +9,14 @@ import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
 import { browserSaveData } from './player/save-data.ts';
-import { withPrefetchedStart } from './player/startup.ts';
+import type { StartupPrefetch } from './player/startup.ts';
 import { browserScheduler } from './scheduler.ts';
 import { browserSystemBars } from './system-bars.ts';
 import { browserWakeLock } from './wake-lock.ts';
 import { browserWindowSize } from './window-size.ts';
 
-/** The composition root's real adapters. */
-export function createBrowserPlatform(): Platform {
+/** The composition root's real adapters; `startup` is the stream's start, fetched early. */
+export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
   const backNavigation = browserBackNavigation();
   // One service for the screen's check and the player's recovery, so that both see the same network.
   const connectivity = browserConnectivity();
@@ -26,11 +26,12 @@ export function createBrowserPlatform(): Platform {
     wakeLock: browserWakeLock(),
     player: createHlsPlayerComponent({
       // Its own chunk, so that the first paint never waits for the player library.
-      loadHls: () => import('hls.js').then((module) => withPrefetchedStart(module.default)),
+      loadHls: () => import('hls.js').then((module) => module.default),
       workerPath: hlsWorkerUrl,
       clock: browserClock,
       online: connectivity,
       saveData: browserSaveData(),
+      startup,
     }),
     createConnectivity: () => connectivity,
     linkOpener: browserLinkOpener(),

@@ -1,13 +1,14 @@
-import type { HlsConfig, PlaylistLoaderConstructor } from 'hls.js';
+import type { HlsConfig, Loader, LoaderContext, PlaylistLoaderConstructor } from 'hls.js';
+import { BACK_BUFFER_SECONDS } from './limits.ts';
 import { loadPolicies, type OnlineProbe } from './retry-policy.ts';
 import type { DataSource } from './types.ts';
 
-/** Seconds kept behind the playhead: hls.js keeps everything played by default. */
-export const BACK_BUFFER_SECONDS = 30;
 
 export interface HlsConfigOptions {
   /** Self-hosted transmuxing worker for hls.js's module build. */
   readonly workerPath?: string;
+  /** The base loader: segments, and whatever no more specific loader takes. */
+  readonly loader?: new (config: HlsConfig) => Loader<LoaderContext>;
   /** Loads the playlists (cutting very long live ones). */
   readonly playlistLoader?: PlaylistLoaderConstructor;
   /** Whether the browser is online: offline, the multivariant playlist is not retried. */
@@ -28,6 +29,7 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     // A short back buffer keeps a day of watching flat in memory.
     backBufferLength: BACK_BUFFER_SECONDS,
     renderTextTracksNatively: false,
+    ...(options.loader !== undefined ? { loader: options.loader } : {}),
     ...(options.playlistLoader !== undefined ? { pLoader: options.playlistLoader } : {}),
     // liveMaxUnchangedPlaylistRefresh stays unset: a finite value silently ends playlist polling on
     // a frozen single-variant stream; the watchdog decides when a frozen stream has failed.

@@ -4,6 +4,7 @@ import type { ViewKey } from '../view-key.ts';
 import { awaitFirstPicture, SetupError } from './first-picture.ts';
 import { bufferedAhead, playbackThresholds } from './buffer-gate.ts';
 import { HlsSession, type Phase } from './hls-session.ts';
+import { SETUP_TIMEOUT_MS, TICK_MS } from './limits.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
 import { playWithSoundFallback } from './play-with-sound-fallback.ts';
 import { createPlayerElement, enterPictureInPicture, playsHlsNatively, releaseElement } from './player-element.ts';
@@ -13,7 +14,6 @@ import type { DataSource, HlsControllerDeps, PlayerConfiguration, PlayerControll
 
 export { SetupError } from './first-picture.ts';
 
-const TICK_MS = 300;
 const HAVE_FUTURE_DATA = 3;
 
 /**
@@ -57,8 +57,6 @@ export class HlsPlayerController implements PlayerController {
     this.session = new HlsSession(
       {
         video,
-        workerPath: deps.workerPath,
-        saveData: deps.saveData,
         phase: () => this.phase,
         subtitles: this.subtitles,
         segmentBuffered: () => this.evaluate(),
@@ -74,7 +72,7 @@ export class HlsPlayerController implements PlayerController {
         fail: () => this.fail(),
         changed: () => this.publish(),
       },
-      { clock: deps.clock, online: deps.online },
+      deps,
     );
   }
 
@@ -123,7 +121,7 @@ export class HlsPlayerController implements PlayerController {
     this.listenToElement();
     this.publish();
     return new Promise<void>((resolve, reject) => {
-      const end = awaitFirstPicture(this.video, this.clock, this.deps.setupTimeoutMs ?? 20_000, (error) => {
+      const end = awaitFirstPicture(this.video, this.clock, this.deps.setupTimeoutMs ?? SETUP_TIMEOUT_MS, (error) => {
         this.failSetup = undefined;
         if (error !== undefined) {
           if (this.phase === 'preparing') this.fail();

@@ -1,13 +1,13 @@
 import type { Cancel } from '../clock.ts';
 import type { LiveTiming } from './buffer-gate.ts';
-import { FaultSupervisor, type FaultCommand, type FaultSupervisorDeps } from './fault-supervisor.ts';
+import { FaultSupervisor, type FaultCommand } from './fault-supervisor.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
+import { SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
-import type { SaveDataSource } from './save-data.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
 import { trimmingPlaylistLoader } from './trimming-loader.ts';
-import type { DataSource, HlsConstructor } from './types.ts';
+import type { DataSource, HlsConstructor, HlsControllerDeps } from './types.ts';
 
 /** Where the player is in its life. */
 export type Phase = 'idle' | 'preparing' | 'ready' | 'failed' | 'disposed';
@@ -16,8 +16,6 @@ export type Phase = 'idle' | 'preparing' | 'ready' | 'failed' | 'disposed';
 export interface HlsSessionOwner {
   readonly video: HTMLVideoElement;
   readonly subtitles: SubtitleRenderer;
-  readonly workerPath: string | undefined;
-  readonly saveData: SaveDataSource | undefined;
   phase(): Phase;
   /** The playhead should be moving: playback wanted, page and view visible, browser online. */
   watching(): boolean;
@@ -32,8 +30,6 @@ export interface HlsSessionOwner {
   /** Something the published state may depend on changed. */
   changed(): void;
 }
-
-const SUPERVISE_MS = 1000;
 
 /**
  * The hls.js side of one set-up: the instance of the moment, its replacements, re-joining the live
@@ -50,7 +46,7 @@ export class HlsSession {
 
   constructor(
     private readonly owner: HlsSessionOwner,
-    private readonly deps: Omit<FaultSupervisorDeps, 'command'>,
+    private readonly deps: Pick<HlsControllerDeps, 'clock' | 'online' | 'workerPath' | 'startup' | 'saveData'>,
   ) {
     this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
   }
@@ -119,12 +115,14 @@ export class HlsSession {
   }
 
   private create(HlsClass: HlsConstructor, dataSource: DataSource): void {
+    const loader = this.deps.startup?.loader(HlsClass.DefaultConfig.loader) ?? HlsClass.DefaultConfig.loader;
     const config = hlsConfig(dataSource, {
-      workerPath: this.owner.workerPath,
-      playlistLoader: trimmingPlaylistLoader(HlsClass.DefaultConfig.loader),
+      workerPath: this.deps.workerPath,
+      loader,
+      playlistLoader: trimmingPlaylistLoader(loader),
       isOnline: () => this.deps.online.isOnline(),
     });
-    this.instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events, this.owner.saveData);
+    this.instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events, this.deps.saveData);
   }
 
   /** A new hls.js instance on the same element, joining the stream at the live edge. */

@@ -1,3 +1,5 @@
+import { LATENCY_SLACK_TARGET_DURATIONS } from './limits.ts';
+
 /** Where the playhead is against the live window, as hls.js reports it. */
 export interface LivePosition {
   readonly currentTime: number;
@@ -10,8 +12,6 @@ export interface LivePosition {
   readonly targetDuration: number;
 }
 
-/** Seconds behind the sync position tolerated before re-joining: three target durations. */
-export const LATENCY_SLACK_TARGET_DURATIONS = 3;
 
 /**
  * Where to seek to re-join the live stream, or null to stay. The playhead re-joins when it has

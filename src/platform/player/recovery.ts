@@ -1,5 +1,6 @@
 import type Hls from 'hls.js';
 import type { ErrorData } from 'hls.js';
+import { MAX_REBUILDS } from './limits.ts';
 import { retryDelayMs } from './retry-policy.ts';
 
 /** The kinds of fatal hls.js error, as far as recovery cares. */
@@ -26,8 +27,6 @@ export type RecoveryAction =
   | { readonly type: 'wait-online' }
   | { readonly type: 'fail' };
 
-/** Rebuilds in a row without progress before giving up, whatever the clock says. */
-const MAX_REBUILDS = 12;
 
 /**
  * What to do after a fatal hls.js error. Media errors first get hls.js's own recovery, then once

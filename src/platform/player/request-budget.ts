@@ -1,3 +1,5 @@
+import { REQUEST_BURST, REQUESTS_AT_START, REQUESTS_PER_SECOND } from './limits.ts';
+
 /**
  * A token bucket over the requests one controller makes. hls.js can fall into tight loops (a
  * segment that keeps failing to parse makes it hop between variants, tens of requests a second);
@@ -10,14 +12,14 @@ export class RequestBudget {
   private at: number | undefined;
 
   constructor(
-    private readonly perSecond = 6,
-    private readonly burst = 12,
+    private readonly perSecond = REQUESTS_PER_SECOND,
+    private readonly burst = REQUEST_BURST,
   ) {
     this.tokens = burst;
   }
 
   /** Room for one start of the stream, for a new hls.js instance. */
-  restart(nowMs: number, startRequests = 20): void {
+  restart(nowMs: number, startRequests = REQUESTS_AT_START): void {
     this.tokens = Math.max(this.tokens, startRequests);
     this.at = nowMs;
   }

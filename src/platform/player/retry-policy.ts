@@ -1,4 +1,12 @@
 import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
+import {
+  FIRST_RETRY_MS,
+  MANIFEST_RETRIES,
+  MAX_RETRY_MS,
+  PLAYLIST_RETRIES,
+  SEGMENT_ERROR_RETRIES,
+  SEGMENT_TIMEOUT_RETRIES,
+} from './limits.ts';
 
 /**
  * How hls.js retries the multivariant playlist, the media playlists and the segments.
@@ -8,9 +16,6 @@ import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
  * with exponential backoff (1 s, 2 s, 4 s, then every 8 s), so each loader makes at most one request
  * a second during an outage and the component decides itself when a fault has lasted too long.
  */
-
-const FIRST_RETRY_MS = 1000;
-const MAX_RETRY_MS = 8000;
 
 /** Whether the browser says it has a network. */
 export type OnlineProbe = () => boolean;
@@ -40,7 +45,7 @@ type LoadPolicies = Pick<HlsConfig, 'manifestLoadPolicy' | 'playlistLoadPolicy' 
 export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
   // The multivariant playlist is loaded only at set-up: three tries over 7 s fit the set-up's time
   // limit, and offline there is nothing to wait for, so the set-up fails at once.
-  const manifestRetry = retry(3, (config, count) => isOnline() && count < (config?.maxNumRetry ?? 0));
+  const manifestRetry = retry(MANIFEST_RETRIES, (config, count) => isOnline() && count < (config?.maxNumRetry ?? 0));
   return {
     manifestLoadPolicy: policy({
       maxTimeToFirstByteMs: 8000,
@@ -53,8 +58,8 @@ export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
     playlistLoadPolicy: policy({
       maxTimeToFirstByteMs: 6000,
       maxLoadTimeMs: 10_000,
-      timeoutRetry: retry(12),
-      errorRetry: retry(12),
+      timeoutRetry: retry(PLAYLIST_RETRIES),
+      errorRetry: retry(PLAYLIST_RETRIES),
     }),
     // A segment that hangs is cut after 5 s without a first byte; a slow one may take 20 s. Four
     // tries over 15 s, then hls.js tries the other variants and gives up; the component then
@@ -62,8 +67,8 @@ export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
     fragLoadPolicy: policy({
       maxTimeToFirstByteMs: 5000,
       maxLoadTimeMs: 20_000,
-      timeoutRetry: retry(3),
-      errorRetry: retry(4),
+      timeoutRetry: retry(SEGMENT_TIMEOUT_RETRIES),
+      errorRetry: retry(SEGMENT_ERROR_RETRIES),
     }),
   };
 }

@@ -1,3 +1,5 @@
+import { STALL_DATA_GRACE_MS, STALL_GIVE_UP_AFTER_MS, STALL_REBUILD_AFTER_MS } from './limits.ts';
+
 /** What the controller sees of playback at one moment. */
 export interface PlaybackSample {
   readonly nowMs: number;
@@ -24,7 +26,11 @@ export interface WatchdogLimits {
   readonly giveUpAfterMs: number;
 }
 
-export const WATCHDOG_LIMITS: WatchdogLimits = { rebuildAfterMs: 10_000, dataGraceMs: 6000, giveUpAfterMs: 60_000 };
+export const WATCHDOG_LIMITS: WatchdogLimits = {
+  rebuildAfterMs: STALL_REBUILD_AFTER_MS,
+  dataGraceMs: STALL_DATA_GRACE_MS,
+  giveUpAfterMs: STALL_GIVE_UP_AFTER_MS,
+};
 
 /**
  * Watches the playhead. A step forward counts as progress only when it is no longer than the time

@@ -1,13 +1,6 @@
-import type { Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  clearPrefetched,
-  firstMediaPlaylists,
-  holdLowestUntilPlaying,
-  liveStartSegment,
-  prefetchStartupPlaylists,
-  prefetchingLoader,
-} from './startup.ts';
+import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
+import { describe, expect, it, vi } from 'vitest';
+import { firstMediaPlaylists, holdLowestUntilPlaying, liveStartSegment, prefetchStreamStart } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
 #EXT-X-INDEPENDENT-SEGMENTS
@@ -92,28 +85,22 @@ function callbacks() {
   return { onSuccess, onError: vi.fn(), onTimeout: vi.fn() } as unknown as LoaderCallbacks<LoaderContext> & { onSuccess: typeof onSuccess };
 }
 
-const context = (url: string) => ({ url, responseType: 'text' }) as LoaderContext;
+const context = (url: string, type?: 'manifest') => ({ url, responseType: 'text', type }) as LoaderContext;
+const config = {} as HlsConfig;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the prefetching playlist loader', () => {
-  afterEach(() => {
-    clearPrefetched();
-    vi.unstubAllGlobals();
-  });
-
   function serve(bodies: Record<string, string | null>) {
-    const fetch = vi.fn(async (url: string) => {
+    return vi.fn(async (url: string) => {
       const body = bodies[url];
       if (body === undefined) throw new TypeError('offline');
       return { ok: body !== null, url, text: async () => body ?? '' } as Response;
     });
-    vi.stubGlobal('fetch', fetch);
-    return fetch;
   }
 
   it('answers the multivariant and the first media playlists from the early fetches, each once', async () => {
     const fetch = serve({ [BASE]: MULTIVARIANT, 'https://tv.example/live/stream/v0/index.m3u8': '#EXTM3U\n#v0' });
-    prefetchStartupPlaylists(BASE);
+    const startup = prefetchStreamStart(BASE, fetch);
     await settle();
     expect(fetch.mock.calls.map(([url]) => url)).toEqual([
       BASE,
@@ -122,10 +109,10 @@ describe('the prefetching playlist loader', () => {
       'https://tv.example/live/stream/s0/index.m3u8',
     ]);
     const { Base, loads } = fakeBase();
-    const Loader = prefetchingLoader(Base);
+    const Loader = startup.loader(Base);
 
     const manifest = callbacks();
-    new Loader({}).load(context(BASE), {} as never, manifest);
+    new Loader(config).load(context(BASE, 'manifest'), {} as never, manifest);
     await settle();
     expect(manifest.onSuccess).toHaveBeenCalledWith(
       { url: BASE, data: MULTIVARIANT, code: 200 },
@@ -135,20 +122,39 @@ describe('the prefetching playlist loader', () => {
     );
 
     // A live reload of the same playlist goes to the network.
-    new Loader({}).load(context(BASE), {} as never, callbacks());
+    new Loader(config).load(context(BASE, 'manifest'), {} as never, callbacks());
     // The audio playlist's early fetch failed: hls.js's own loader fetches it.
-    new Loader({}).load(context('https://tv.example/live/stream/a0/index.m3u8'), {} as never, callbacks());
+    new Loader(config).load(context('https://tv.example/live/stream/a0/index.m3u8'), {} as never, callbacks());
     await settle();
     expect(loads).toEqual([BASE, 'https://tv.example/live/stream/a0/index.m3u8']);
   });
 
-  it('keeps quiet once aborted while the early fetch is still on its way', async () => {
-    serve({ [BASE]: MULTIVARIANT });
-    prefetchStartupPlaylists(BASE);
+  it('answers the first request for a multivariant playlist whatever address the player gives it', async () => {
+    const startup = prefetchStreamStart(BASE, serve({ [BASE]: MULTIVARIANT }));
     const { Base, loads } = fakeBase();
-    const loader = new (prefetchingLoader(Base))({});
     const manifest = callbacks();
-    loader.load(context(BASE), {} as never, manifest);
+    new (startup.loader(Base))(config).load(context(`${BASE}?session=1`, 'manifest'), {} as never, manifest);
+    await settle();
+    expect(manifest.onSuccess).toHaveBeenCalledWith(
+      expect.objectContaining({ url: BASE, data: MULTIVARIANT }),
+      expect.anything(),
+      expect.anything(),
+      null,
+    );
+    expect(loads).toEqual([]);
+  });
+
+  it('leaves every request to hls.js where the browser cannot fetch early', () => {
+    const { Base } = fakeBase();
+    expect(prefetchStreamStart(BASE, null).loader(Base)).toBe(Base);
+  });
+
+  it('keeps quiet once aborted while the early fetch is still on its way', async () => {
+    const startup = prefetchStreamStart(BASE, serve({ [BASE]: MULTIVARIANT }));
+    const { Base, loads } = fakeBase();
+    const loader = new (startup.loader(Base))(config);
+    const manifest = callbacks();
+    loader.load(context(BASE, 'manifest'), {} as never, manifest);
     loader.abort();
     await settle();
     expect(manifest.onSuccess).not.toHaveBeenCalled();

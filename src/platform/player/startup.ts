@@ -1,12 +1,21 @@
 import type Hls from 'hls.js';
-import type { Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
+import type {
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  LoaderStats,
+  PlaylistLoaderContext,
+} from 'hls.js';
 
 /**
  * The start of the stream, fetched while hls.js is still on its way: the multivariant playlist as
  * soon as the app's script runs, then the playlists of the lowest variant and of its default audio
  * and subtitle renditions, then the video and audio segments that playback at the live edge starts
- * with. The first hls.js instance that asks for one of them gets it from here, once; everything
- * else, and every later instance, loads as usual.
+ * with. The composition root starts it and hands its `loader` to the player; the first hls.js
+ * instance that asks for one of them gets it from here, once; everything else, and every later
+ * instance, loads as usual.
  */
 
 interface Fetched {
@@ -19,12 +28,20 @@ interface Fetched {
 
 type Pending = Promise<Fetched | null>;
 
-const pending = new Map<string, Pending>();
+type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
-function fetchEarly(url: string, as: 'text' | 'bytes'): Pending {
+/** The network as the early fetches use it. */
+export type EarlyFetch = (url: string, init: RequestInit) => Promise<Response>;
+
+export interface StartupPrefetch {
+  /** `Base` (hls.js's own loader) answering from the early fetches first. */
+  loader(Base: LoaderClass): LoaderClass;
+}
+
+function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes'): Pending {
   const requestedAt = performance.now();
   // Same mode and credentials as hls.js's own requests, so nothing differs for the server.
-  return fetch(url, { credentials: 'same-origin' })
+  return fetchFn(url, { credentials: 'same-origin' })
     .then(async (response) => {
       if (!response.ok) return null;
       const body = as === 'text' ? await response.text() : await response.arrayBuffer();
@@ -33,29 +50,67 @@ function fetchEarly(url: string, as: 'text' | 'bytes'): Pending {
     .catch(() => null);
 }
 
-function prefetch(url: string, as: 'text' | 'bytes' = 'text'): Pending {
-  const existing = pending.get(url);
-  if (existing) return existing;
-  const request = fetchEarly(url, as);
-  pending.set(url, request);
-  return request;
+/** The early fetches of one stream, each handed out once. */
+class EarlyFetches implements StartupPrefetch {
+  /** The multivariant playlist goes to the first request for one, whatever address the player gives it. */
+  private multivariant: Pending | undefined;
+  /** Everything else is named by the playlists fetched here, resolved as hls.js resolves them. */
+  private readonly derived = new Map<string, Pending>();
+
+  constructor(
+    private readonly fetchFn: EarlyFetch,
+    multivariantUrl: string,
+  ) {
+    this.multivariant = fetchEarly(fetchFn, multivariantUrl, 'text');
+    void this.multivariant.then((multivariant) => {
+      if (typeof multivariant?.body !== 'string') return;
+      const [video, audio, subtitles] = firstMediaPlaylists(multivariant.body, multivariant.url);
+      for (const url of [video, audio]) {
+        if (url === undefined) continue;
+        void this.prefetch(url).then((playlist) => {
+          const segment = typeof playlist?.body === 'string' ? liveStartSegment(playlist.body, playlist.url) : null;
+          if (segment !== null) void this.prefetch(segment, 'bytes');
+        });
+      }
+      if (subtitles !== undefined) void this.prefetch(subtitles);
+    });
+  }
+
+  /** The early fetch answering `context`, if there is one. */
+  take(context: LoaderContext): Pending | undefined {
+    if ((context as Partial<PlaylistLoaderContext>).type === 'manifest') {
+      const request = this.multivariant;
+      this.multivariant = undefined;
+      return request;
+    }
+    const request = this.derived.get(context.url);
+    this.derived.delete(context.url);
+    return request;
+  }
+
+  loader(Base: LoaderClass): LoaderClass {
+    return prefetchingLoader(Base, this);
+  }
+
+  private prefetch(url: string, as: 'text' | 'bytes' = 'text'): Pending {
+    const existing = this.derived.get(url);
+    if (existing) return existing;
+    const request = fetchEarly(this.fetchFn, url, as);
+    this.derived.set(url, request);
+    return request;
+  }
 }
 
+const NOTHING_EARLY: StartupPrefetch = { loader: (Base) => Base };
+
 /** Starts the early fetches for the stream at `multivariantUrl`. Failures are left to hls.js's own tries. */
-export function prefetchStartupPlaylists(multivariantUrl: string): void {
-  if (typeof fetch !== 'function') return;
-  void prefetch(multivariantUrl).then((multivariant) => {
-    if (typeof multivariant?.body !== 'string') return;
-    const [video, audio, subtitles] = firstMediaPlaylists(multivariant.body, multivariant.url);
-    for (const url of [video, audio]) {
-      if (url === undefined) continue;
-      void prefetch(url).then((playlist) => {
-        const segment = typeof playlist?.body === 'string' ? liveStartSegment(playlist.body, playlist.url) : null;
-        if (segment !== null) void prefetch(segment, 'bytes');
-      });
-    }
-    if (subtitles !== undefined) void prefetch(subtitles);
-  });
+export function prefetchStreamStart(multivariantUrl: string, fetchFn: EarlyFetch | null = browserFetch()): StartupPrefetch {
+  return fetchFn === null ? NOTHING_EARLY : new EarlyFetches(fetchFn, multivariantUrl);
+}
+
+function browserFetch(): EarlyFetch | null {
+  // Called as a plain function: fetch refuses any `this` but the global object.
+  return typeof fetch === 'function' ? (url, init) => fetch(url, init) : null;
 }
 
 /**
@@ -69,18 +124,6 @@ export function liveStartSegment(text: string, baseUrl: string): string | null {
   const segments = lines.filter((line) => line !== '' && !line.startsWith('#'));
   const uri = segments[segments.length - 3];
   return uri === undefined || segments.length < 4 ? null : resolve(uri, baseUrl);
-}
-
-/** Takes the early fetch of `url`, if there is one; each is handed out once. */
-export function takePrefetched(url: string): Pending | undefined {
-  const request = pending.get(url);
-  pending.delete(url);
-  return request;
-}
-
-/** Drops whatever nobody took. */
-export function clearPrefetched(): void {
-  pending.clear();
 }
 
 function attributes(line: string): Map<string, string> {
@@ -141,29 +184,27 @@ export function firstMediaPlaylists(text: string, baseUrl: string): string[] {
   return uris.flatMap((uri) => (uri === undefined ? [] : [resolve(uri, baseUrl)].filter((url) => url !== null)));
 }
 
-type LoaderClass = new (config: unknown) => Loader<LoaderContext>;
-
 /** A loader that answers from the early fetches and hands everything else to `Base`. */
-export function prefetchingLoader(Base: LoaderClass): LoaderClass {
+function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass {
   return class PrefetchingLoader implements Loader<LoaderContext> {
     private readonly inner: Loader<LoaderContext>;
     private cancelled = false;
     context: LoaderContext | null = null;
     stats: LoaderStats;
 
-    constructor(config: unknown) {
+    constructor(config: HlsConfig) {
       this.inner = new Base(config);
       this.stats = this.inner.stats;
     }
 
     load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
       this.context = context;
-      const early = takePrefetched(context.url);
-      if (!early) {
+      const request = early.take(context);
+      if (!request) {
         this.inner.load(context, config, callbacks);
         return;
       }
-      early.then((fetched) => {
+      void request.then((fetched) => {
         if (this.cancelled) return;
         if (!fetched) {
           this.inner.load(context, config, callbacks);
@@ -191,20 +232,6 @@ export function prefetchingLoader(Base: LoaderClass): LoaderClass {
       this.inner.destroy();
     }
   };
-}
-
-const adopted = new WeakSet<typeof Hls>();
-
-/** Makes every hls.js instance load playlists and segments through the early fetches first. Done once per class. */
-export function withPrefetchedStart(HlsClass: typeof Hls): typeof Hls {
-  if (adopted.has(HlsClass)) return HlsClass;
-  adopted.add(HlsClass);
-  const defaults = HlsClass.DefaultConfig;
-  // The base loader, so that playlist and fragment loaders built on it (or hls.js's own, which
-  // fall back to it) all see the early fetches.
-  const loader = prefetchingLoader(defaults.loader as unknown as LoaderClass);
-  HlsClass.DefaultConfig = { ...defaults, loader: loader as unknown as typeof defaults.loader };
-  return HlsClass;
 }
 
 /**

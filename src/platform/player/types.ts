@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { SaveDataSource } from './save-data.ts';
 import type { Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
+import type { StartupPrefetch } from './startup.ts';
 
 export interface SubtitleStyle {
   readonly fontFamily: string;
@@ -128,10 +129,7 @@ export interface HlsControllerDeps {
   /** Self-hosted transmuxing worker for hls.js's module build. */
   workerPath?: string;
   doc?: Document;
-  /**
-   * Upper bound for the set-up, in ms. 20 s covers three tries of the multivariant playlist with
-   * backoff (7 s) and the start buffer on a slow link; past it the viewer is better served by "Play".
-   */
+  /** Upper bound for the set-up, in ms; `SETUP_TIMEOUT_MS` unless a test says otherwise. */
   setupTimeoutMs?: number;
   /** The set-up bound, the ticks and every wait of recovery. */
   readonly clock: Clock;
@@ -139,4 +137,6 @@ export interface HlsControllerDeps {
   readonly online: OnlineSource;
   /** The user's wish to save data, which caps the variants chosen; none where it is not followed. */
   readonly saveData?: SaveDataSource;
+  /** The stream's start, fetched early by the composition root; the first instance loads it from there. */
+  readonly startup?: StartupPrefetch;
 }
