@@ -60,3 +60,15 @@ test('a playlist that answers 404 gives the page with a black box and nothing th
   await expect(page.locator('.splash')).toHaveCount(0);
   expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
 });
+
+test('the stream starts from the early fetches: hls.js asks again for none of them', async ({ page, faults }) => {
+  await openApp(page);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  const log = await faults.log();
+  // The multivariant playlist is loaded once only, and every segment once: the early fetch of each
+  // was handed to hls.js, whose own request would have come on top.
+  expect(log.filter((r) => r.kind === 'multivariant')).toHaveLength(1);
+  const segments = log.filter((r) => r.kind === 'segment').map((r) => r.path);
+  expect(segments.length).toBeGreaterThan(0);
+  expect(segments.filter((path, i) => segments.indexOf(path) !== i)).toEqual([]);
+});
