@@ -132,7 +132,8 @@ const scenarios: Scenario[] = [
     at: 'playing',
     fault: async ({ faults }) => {
       const next = edgeSequence() + 1;
-      const path = `/(${next}|${next + 1}|${next + 2})\\.(ts|vtt)$`;
+      // Every track's segments of those numbers: video, audio and subtitles.
+      const path = [next, next + 1, next + 2].map((sequence) => `/live/stream/*/${sequence}.*`);
       await faults.addRule({ match: { path }, action: { type: 'status', status: 404 } });
     },
     end: 'plays',

@@ -21,9 +21,10 @@ export interface RuleMatch {
   kind?: RequestKind | 'any';
   /**
    * The request's whole path, where `*` stands for any run of characters: "/live/*" (a prefix),
-   * "*\/v2/*" (a part anywhere), "/assets/index-*.js". At most 200 characters.
+   * "*\/v2/*" (a part anywhere), "/assets/index-*.js". At most 200 characters; a list of up to 20
+   * matches when any of them does.
    */
-  path?: string;
+  path?: string | string[];
 }
 
 export type FaultAction =

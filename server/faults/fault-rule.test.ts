@@ -21,6 +21,7 @@ describe('FaultRule', () => {
     { match: { path: '*.m3u8' }, hits: [playlist] },
     { match: { path: '/live/stream/v2' }, hits: [] },
     { match: { path: '*/a0/*3.ts' }, hits: [audioSegment] },
+    { match: { path: ['*.m3u8', '/live/stream/a0/*'] }, hits: [playlist, audioSegment] },
     { match: { kind: 'subtitle-segment' as const }, hits: [] },
   ])('matches $match', ({ match, hits }) => {
     const r = rule({ match });
@@ -63,6 +64,8 @@ describe('parseNewRule', () => {
     [{ action: drop, match: { kind: 'video' } }, 'kind must be one of'],
     [{ action: drop, match: { path: 'x'.repeat(201) } }, 'at most 200 characters'],
     [{ action: drop, match: { path: 3 } }, 'match.path must be'],
+    [{ action: drop, match: { path: [] } }, 'match.path must be'],
+    [{ action: drop, match: { path: Array(21).fill('/x') } }, 'match.path must be'],
     [{ action: drop, count: 0 }, 'count must be an integer'],
   ])('refuses %j', (value, message) => {
     expect(() => parseNewRule(value)).toThrow(message);

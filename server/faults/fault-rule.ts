@@ -5,6 +5,7 @@ import { asObject, optionalInt, optionalOneOf, requiredInt, type Json } from './
 
 const KINDS = ['multivariant', 'media-playlist', 'segment', 'subtitle-segment', 'app', 'other', 'any'] as const;
 const HOUR_MS = 3_600_000;
+const MAX_PATTERNS = 20;
 
 function parseAction(value: unknown): FaultAction {
   const o = asObject(value, 'action');
@@ -38,10 +39,14 @@ function parseMatch(value: unknown): RuleMatch {
   const o = asObject(value, 'match');
   const kind = optionalOneOf(o, 'kind', KINDS);
   const path = o.path;
-  if (path !== undefined && (typeof path !== 'string' || path.length > MAX_PATTERN_LENGTH)) {
-    throw new BadRequest(`match.path must be a path pattern ("*" for any run of characters) of at most ${MAX_PATTERN_LENGTH} characters`);
+  const patterns: unknown[] = Array.isArray(path) ? path : [path];
+  const valid = (p: unknown) => typeof p === 'string' && p.length <= MAX_PATTERN_LENGTH;
+  if (path !== undefined && (patterns.length === 0 || patterns.length > MAX_PATTERNS || !patterns.every(valid))) {
+    throw new BadRequest(
+      `match.path must be a path pattern ("*" for any run of characters) of at most ${MAX_PATTERN_LENGTH} characters, or a list of 1 to ${MAX_PATTERNS} of them`,
+    );
   }
-  return { ...(kind && { kind }), ...(typeof path === 'string' && { path }) };
+  return { ...(kind && { kind }), ...(path !== undefined && { path: path as string | string[] }) };
 }
 
 /** Checks a rule sent by a test; throws BadRequest naming what is wrong. */
@@ -89,7 +94,9 @@ export class FaultRule {
     if (!this.isActive(nowMs)) return false;
     const kind = this.match.kind ?? 'any';
     if (kind !== 'any' && kind !== request.kind) return false;
-    return this.match.path === undefined || globMatches(this.match.path, request.path);
+    const path = this.match.path;
+    if (path === undefined) return true;
+    return typeof path === 'string' ? globMatches(path, request.path) : path.some((pattern) => globMatches(pattern, request.path));
   }
 
   /** Counts one request that the rule acted on. */
