@@ -1,0 +1,157 @@
+// Debian's nginx serving the built app and the encoder's stream, configured from docs/deploy.md's
+// own snippets, so that a change to the guide that nginx refuses or that breaks playback fails here.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+
+const run = promisify(execFile);
+const guidePath = fileURLToPath(new URL('../../docs/deploy.md', import.meta.url));
+
+export interface DeploySnippets {
+  /** The awk program that turns `dist/_headers` into the headers snippet. */
+  headersAwk: string;
+  /** The `server { }` of the app's host. */
+  appServer: string;
+  /** The `server { }` of the streaming server. */
+  streamServer: string;
+}
+
+/** The snippets as the guide gives them. */
+export function readDeploySnippets(guide = readFileSync(guidePath, 'utf8')): DeploySnippets {
+  const awk = /awk '([\s\S]*?)' \\\n\s*dist\/_headers/.exec(guide);
+  const servers = [...guide.matchAll(/```nginx\n([\s\S]*?)```/g)]
+    .flatMap((block) => block[1]!.split(/\n(?=server \{)/))
+    .filter((text) => text.startsWith('server {') && !/return 301/.test(text));
+  const appServer = servers.find((s) => s.includes('tavrino-headers.conf'));
+  const streamServer = servers.find((s) => s.includes('location /live/'));
+  if (!awk || !appServer || !streamServer) throw new Error('docs/deploy.md lost the headers awk command, the app server or the streaming server');
+  return { headersAwk: awk[1]!, appServer, streamServer };
+}
+
+/** A guide's server block for loopback: plain http on `port`, files from `root`, CORS for `appOrigin`. */
+export function forLoopback(server: string, port: number, root: string, appOrigin?: string): string {
+  const listen = /^(\s*)listen 443 ssl[^;]*;$/m;
+  if (!listen.test(server)) throw new Error(`a server block of docs/deploy.md has no "listen 443 ssl": ${server}`);
+  let text = server
+    .replace(listen, `$1listen 127.0.0.1:${port};`)
+    .replace(/^\s*ssl_\w+\s.*\n/gm, '')
+    .replace(/^(\s*)root \S+;$/m, `$1root ${root};`);
+  if (appOrigin) text = text.replaceAll('"https://tv.tavrino.example"', `"${appOrigin}"`);
+  return text;
+}
+
+/** A free loopback port. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as { port: number };
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export interface NginxSites {
+  /** Its own folder: configuration, pid, logs and temporary files. */
+  dir: string;
+  distDir: string;
+  appPort: number;
+  /** Where the encoder writes: the stream is `streamRoot/live/stream/`. */
+  streamRoot: string;
+  streamPort: number;
+}
+
+/** nginx for one test, run in the foreground so that the test can stop and start it. */
+export class Nginx {
+  private process: ChildProcess | null = null;
+  readonly configPath: string;
+
+  private constructor(readonly sites: NginxSites) {
+    this.configPath = join(sites.dir, 'nginx.conf');
+  }
+
+  get appUrl(): string {
+    return `http://localhost:${this.sites.appPort}/`;
+  }
+
+  static async configure(sites: NginxSites): Promise<Nginx> {
+    const { dir } = sites;
+    const guide = readDeploySnippets();
+    mkdirSync(join(dir, 'snippets'), { recursive: true });
+    mkdirSync(join(dir, 'temp'), { recursive: true });
+    // Run by root, nginx's workers read the files as nobody.
+    for (const path of [dir, sites.distDir, sites.streamRoot]) chmodSync(path, 0o755);
+    copyFileSync('/etc/nginx/mime.types', join(dir, 'mime.types'));
+    const headers = await run('awk', [guide.headersAwk, join(sites.distDir, '_headers')]);
+    writeFileSync(join(dir, 'snippets', 'tavrino-headers.conf'), headers.stdout);
+    const appOrigin = `http://localhost:${sites.appPort}`;
+    const temp = (name: string) => `${name}_temp_path ${join(dir, 'temp', name)};`;
+    writeFileSync(
+      join(dir, 'nginx.conf'),
+      [
+        'daemon off;',
+        'worker_processes 1;',
+        `pid ${join(dir, 'nginx.pid')};`,
+        `error_log ${join(dir, 'error.log')} warn;`,
+        'events { worker_connections 512; }',
+        'http {',
+        `access_log ${join(dir, 'access.log')};`,
+        ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp),
+        forLoopback(guide.appServer, sites.appPort, sites.distDir),
+        forLoopback(guide.streamServer, sites.streamPort, sites.streamRoot, appOrigin),
+        '}',
+      ].join('\n'),
+    );
+    const nginx = new Nginx(sites);
+    await nginx.check();
+    return nginx;
+  }
+
+  /** `nginx -t`: throws with nginx's own words when it refuses the configuration. */
+  async check(): Promise<void> {
+    try {
+      await run('nginx', this.args('-t'));
+    } catch (error) {
+      throw new Error(`nginx refuses the configuration made from docs/deploy.md: ${(error as { stderr?: string }).stderr ?? error}`);
+    }
+  }
+
+  private args(...extra: string[]): string[] {
+    return ['-p', this.sites.dir, '-e', join(this.sites.dir, 'error.log'), '-c', this.configPath, ...extra];
+  }
+
+  async start(): Promise<void> {
+    if (this.process) throw new Error('nginx is running already');
+    const child = spawn('nginx', this.args(), { stdio: 'ignore' });
+    child.on('exit', () => {
+      if (this.process === child) this.process = null;
+    });
+    this.process = child;
+    await waitForPort(this.sites.appPort);
+    await waitForPort(this.sites.streamPort);
+  }
+
+  /** A fast shutdown: open connections are closed. */
+  async stop(): Promise<void> {
+    const child = this.process;
+    if (!child) return;
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+    child.kill('SIGTERM');
+    await exited;
+    this.process = null;
+  }
+}
+
+async function waitForPort(port: number): Promise<void> {
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    try {
+      const response = await fetch(`http://127.0.0.1:${port}/`, { method: 'HEAD' });
+      await response.body?.cancel();
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  }
+  throw new Error(`nginx did not answer on port ${port}`);
+}
