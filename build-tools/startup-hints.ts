@@ -30,8 +30,10 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: base + file.fileName, crossorigin: true }, injectTo: 'head' });
           }
           if (file.type === 'asset' && PLAYER_WORKER.test(file.fileName)) {
-            // No preload destination matches a worker; a prefetch puts it into the HTTP cache for hls.js.
-            tags.push({ tag: 'link', attrs: { rel: 'prefetch', href: base + file.fileName }, injectTo: 'head' });
+            // No preload destination matches a worker; preloaded as a script (script-src 'self'), it
+            // lands in the HTTP cache for hls.js. A prefetch would fall under default-src 'none' in
+            // some browsers and be refused.
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', href: base + file.fileName }, injectTo: 'head' });
           }
         }
         return { html, tags };

@@ -27,7 +27,30 @@ export const NEEDS = [
     debianPackage: 'fonts-roboto',
     present: (env) => /roboto/i.test(output(env, 'fc-list', [':', 'family'])),
   },
+  // The station's own encoder and web server.
+  { what: 'ffmpeg', debianPackage: 'ffmpeg', present: (env) => onPath(env, 'ffmpeg') },
+  { what: 'nginx', debianPackage: 'nginx', present: (env) => onPath(env, 'nginx') || executable('/usr/sbin/nginx') },
+  // The other two engines' smoke suites: WebKitGTK runs under Xvfb and plays through GStreamer.
+  { what: 'Firefox ESR', debianPackage: 'firefox-esr', present: (env) => onPath(env, 'firefox-esr') },
+  { what: 'WebKitGTK\'s WebDriver', debianPackage: 'webkit2gtk-driver', present: (env) => onPath(env, 'WebKitWebDriver') },
+  { what: 'Xvfb', debianPackage: 'xvfb', present: (env) => onPath(env, 'Xvfb') },
+  ...['gstreamer1.0-plugins-good', 'gstreamer1.0-plugins-bad', 'gstreamer1.0-libav'].map((name) => ({
+    what: `GStreamer's ${name.replace('gstreamer1.0-', '')}`,
+    debianPackage: name,
+    /** @param {NodeJS.ProcessEnv} env */
+    present: (env) => output(env, 'dpkg-query', ['-W', '-f=${Status}', name]).includes('install ok installed'),
+  })),
 ];
+
+/** @param {string} path */
+function executable(path) {
+  try {
+    accessSync(path, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 /** @param {NodeJS.ProcessEnv} env @param {string} name */
 function onPath(env, name) {

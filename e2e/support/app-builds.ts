@@ -32,7 +32,8 @@ export function copySources(dir: string): void {
 export async function buildApp(outDir: string, settings: Record<string, string>, sources = root): Promise<void> {
   await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
     cwd: sources,
-    env: { ...process.env, ...settings },
+    // A test runner's NODE_ENV=test would make a development build.
+    env: { ...process.env, NODE_ENV: 'production', ...settings },
     timeout: 120_000,
   });
 }

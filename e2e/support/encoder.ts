@@ -31,12 +31,12 @@ function writeCues(path: string): void {
 }
 
 /** ffmpeg's arguments for one run of the encoder writing `kind` into `streamDir`. */
-export function encoderArgs(kind: StreamKind, streamDir: string, cuesPath: string): string[] {
+export function encoderArgs(kind: StreamKind, streamDir: string, cuesPath: string, red = false): string[] {
   const seconds = SEGMENT_SECONDS[kind];
   const renditions = kind === 'short' ? RENDITIONS.slice(0, 1) : kind === 'renditions' ? RENDITIONS.slice(0, 2) : RENDITIONS;
   const separateAudio = kind === 'renditions';
   const n = renditions.length;
-  const split = `[0:v]split=${n}${renditions.map((_, i) => `[s${i}]`).join('')};` + renditions.map((r, i) => `[s${i}]scale=${r.size.replace('x', ':')}[v${i}]`).join(';');
+  const split = `[0:v]${red ? 'lutrgb=g=0:b=0,' : ''}split=${n}${renditions.map((_, i) => `[s${i}]`).join('')};` + renditions.map((r, i) => `[s${i}]scale=${r.size.replace('x', ':')}[v${i}]`).join(';');
   const audioMaps = separateAudio ? 2 : n;
   const maps = [...renditions.flatMap((_, i) => ['-map', `[v${i}]`]), ...Array.from({ length: audioMaps }, () => ['-map', '1:a']).flat()];
   if (separateAudio) maps.push('-map', '2:s');
@@ -91,9 +91,10 @@ export class Encoder {
     return this.process !== null;
   }
 
-  start(): void {
+  /** Starts encoding; `red` keeps only the red of the pictures, to tell this run from an earlier one. */
+  start({ red = false } = {}): void {
     if (this.process) throw new Error('the encoder is running already');
-    const child = spawn('ffmpeg', encoderArgs(this.kind, this.streamDir, this.cuesPath), { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn('ffmpeg', encoderArgs(this.kind, this.streamDir, this.cuesPath, red), { stdio: ['ignore', 'ignore', 'pipe'] });
     child.stderr!.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
     child.on('exit', () => {
       if (this.process === child) this.process = null;

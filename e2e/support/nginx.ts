@@ -1,13 +1,15 @@
 // Debian's nginx serving the built app and the encoder's stream, configured from docs/deploy.md's
 // own snippets, so that a change to the guide that nginx refuses or that breaks playback fails here.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, copyFileSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 
 const run = promisify(execFile);
+// Debian puts nginx in /usr/sbin, which is not on every user's PATH.
+const NGINX = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
 const guidePath = fileURLToPath(new URL('../../docs/deploy.md', import.meta.url));
 
 export interface DeploySnippets {
@@ -111,7 +113,7 @@ export class Nginx {
   /** `nginx -t`: throws with nginx's own words when it refuses the configuration. */
   async check(): Promise<void> {
     try {
-      await run('nginx', this.args('-t'));
+      await run(NGINX, this.args('-t'));
     } catch (error) {
       throw new Error(`nginx refuses the configuration made from docs/deploy.md: ${(error as { stderr?: string }).stderr ?? error}`);
     }
@@ -123,7 +125,7 @@ export class Nginx {
 
   async start(): Promise<void> {
     if (this.process) throw new Error('nginx is running already');
-    const child = spawn('nginx', this.args(), { stdio: 'ignore' });
+    const child = spawn(NGINX, this.args(), { stdio: 'ignore' });
     child.on('exit', () => {
       if (this.process === child) this.process = null;
     });

@@ -45,6 +45,13 @@ export async function moving(page: Page): Promise<boolean> {
   return (await currentTime(page)) > before + 0.5;
 }
 
+/** Opens the app at `appUrl` and waits until the picture moves. */
+export async function playing(page: Page, appUrl: string): Promise<void> {
+  await page.goto(appUrl);
+  await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect.poll(() => moving(page)).toBe(true);
+}
+
 /** The overlay offers "Play" (revealing it where it is hidden) and the element is paused. */
 export async function offersPlay(page: Page): Promise<boolean> {
   const reveal = control(page, 'Show controls');
@@ -60,4 +67,46 @@ export async function within(check: () => Promise<boolean>, since: number, bound
     if (Date.now() - since > boundMs) throw new Error(`${what}: not within ${boundMs / 1000} s`);
     await sleep(250);
   }
+}
+
+/**
+ * Records, from page load on, every seek that goes back more than a second behind what one
+ * attachment of the stream has already played: pictures shown before, shown again.
+ */
+export async function watchBackwardSeeks(page: Page): Promise<() => Promise<[number, number][]>> {
+  await page.addInitScript(() => {
+    const backwards: [number, number][] = [];
+    (window as unknown as { __backwards: [number, number][] }).__backwards = backwards;
+    let src = '';
+    let played = 0;
+    const media = (event: Event) => (event.target instanceof HTMLMediaElement ? event.target : null);
+    addEventListener('timeupdate', (event) => {
+      const v = media(event);
+      if (!v || v.seeking) return;
+      if (v.src !== src) [src, played] = [v.src, 0];
+      played = Math.max(played, v.currentTime);
+    }, true);
+    addEventListener('emptied', () => [src, played] = ['', 0], true);
+    addEventListener('seeking', (event) => {
+      const v = media(event);
+      if (v && v.src === src && v.currentTime < played - 1) backwards.push([played, v.currentTime]);
+    }, true);
+  });
+  return () => page.evaluate(() => (window as unknown as { __backwards: [number, number][] }).__backwards);
+}
+
+/** The picture on screen has only red in it: the encoder's run started with `red`. */
+export function pictureIsRed(page: Page): Promise<boolean> {
+  return video(page).evaluate((v: HTMLVideoElement) => {
+    if (v.videoWidth === 0) return false;
+    const canvas = document.createElement('canvas');
+    [canvas.width, canvas.height] = [32, 18];
+    const context = canvas.getContext('2d', { willReadFrequently: true })!;
+    context.drawImage(v, 0, 0, 32, 18);
+    const data = context.getImageData(0, 0, 32, 18).data;
+    const sum = [0, 0, 0];
+    for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c]! += data[i + c]!;
+    const [r, g, b] = sum.map((s) => s / (data.length / 4)) as [number, number, number];
+    return r > 40 && g < 30 && b < 30;
+  });
 }

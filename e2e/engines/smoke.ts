@@ -1,0 +1,102 @@
+// The smoke cases every engine other than Chromium runs against the station rig: the encoder's
+// stream through nginx, the app built for it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openStation, buildForStation, type Station, type StationBuild } from '../support/station.ts';
+import type { Tab } from './tab.ts';
+
+const S = 1000;
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const playhead = (tab: Tab) =>
+  tab.evaluate(() => {
+    const v = document.querySelector<HTMLVideoElement>('.picture-box video');
+    return v ? { time: v.currentTime, paused: v.paused, frames: v.getVideoPlaybackQuality().totalVideoFrames } : null;
+  });
+
+async function pictureStarts(tab: Tab): Promise<void> {
+  await expect.poll(async () => (await playhead(tab))?.time ?? 0, { timeout: 40 * S, interval: 250 }).toBeGreaterThan(0);
+}
+
+/** Presses an overlay button, showing the overlay first where it has hidden itself. */
+async function press(tab: Tab, label: string): Promise<void> {
+  const hidden = await tab.evaluate(() => document.querySelector('button[aria-label="Show controls"]') !== null);
+  if (hidden) await tab.click('button[aria-label="Show controls"]');
+  await tab.click(`button[aria-label="${label}"]`);
+}
+
+const question = (tab: Tab) => tab.evaluate(() => document.querySelector('dialog[open]')?.textContent?.includes('Ești sigur?') ?? false);
+
+export function smokeSuite(engine: string, launch: () => Promise<Tab>): void {
+  describe(`${engine} with the station's encoder and nginx`, () => {
+    let build: StationBuild;
+    let station: Station;
+    let tab: Tab;
+
+    beforeAll(async () => {
+      build = await buildForStation();
+      station = await openStation(build, 'ts');
+      await station.ready();
+    }, 180 * S);
+    afterAll(async () => {
+      await station?.close();
+      build?.remove();
+    });
+
+    const withTab = (test: (tab: Tab) => Promise<void>) => async () => {
+      tab = await launch();
+      try {
+        await test(tab);
+      } finally {
+        await tab.close();
+      }
+    };
+
+    it('starts and plays 20 s with frames advancing, without an error or a policy violation', withTab(async (tab) => {
+      await tab.open(station.appUrl);
+      await pictureStarts(tab);
+      const before = (await playhead(tab))!;
+      await sleep(20 * S);
+      const after = (await playhead(tab))!;
+      expect(after.paused).toBe(false);
+      expect(after.time - before.time).toBeGreaterThan(15);
+      expect(after.frames).toBeGreaterThan(before.frames);
+      expect(await tab.problems()).toEqual([]);
+    }), 120 * S);
+
+    it('"Pause", then "Play" starts the picture again', withTab(async (tab) => {
+      await tab.open(station.appUrl);
+      await pictureStarts(tab);
+      await press(tab, 'Pause');
+      await expect.poll(async () => (await playhead(tab))!.paused, { timeout: 10 * S }).toBe(true);
+      await press(tab, 'Play');
+      const stopped = (await playhead(tab))!.time;
+      await expect.poll(async () => (await playhead(tab))!.time, { timeout: 40 * S, interval: 250 }).toBeGreaterThan(stopped + 1);
+      expect(await tab.problems()).toEqual([]);
+    }), 120 * S);
+
+    it('the browser\'s Back after a tap asks "Ești sigur?"', withTab(async (tab) => {
+      await tab.open('about:blank');
+      await tab.open(station.appUrl);
+      await pictureStarts(tab);
+      await tab.click('.picture-box');
+      await tab.back();
+      await expect.poll(() => question(tab), { timeout: 10 * S }).toBe(true);
+    }), 120 * S);
+
+    it('starts from its stored copy without a network, or with the app\'s host down', withTab(async (tab) => {
+      await tab.open(station.appUrl);
+      await pictureStarts(tab);
+      // The service worker has stored the app.
+      await expect.poll(() => tab.evaluate(() => caches.keys().then((keys) => keys.length > 0)), { timeout: 20 * S }).toBe(true);
+      const offline = await tab.setOffline(true);
+      if (!offline) await station.nginx.stop();
+      try {
+        await tab.open(station.appUrl);
+        await expect.poll(() => tab.evaluate(() => document.querySelector('.screen') !== null), { timeout: 20 * S }).toBe(true);
+      } finally {
+        if (offline) await tab.setOffline(false);
+        else await station.nginx.start();
+      }
+    }), 120 * S);
+  });
+}

@@ -1,0 +1,4 @@
+import { smokeSuite } from './smoke.ts';
+import { launchWebKit } from './webkit.ts';
+
+smokeSuite('WebKitGTK', launchWebKit);
