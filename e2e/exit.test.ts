@@ -27,7 +27,6 @@ async function expectTheQuestion(page: Page): Promise<void> {
 test('back asks "Ești sigur?"; "NU" keeps the app, the picture plays on, and the next back asks again', async ({ page }) => {
   await openAfterBlankPage(page);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
-  const entries = await historyLength(page);
 
   await pressBack(page);
   await expectTheQuestion(page);
@@ -39,6 +38,8 @@ test('back asks "Ești sigur?"; "NU" keeps the app, the picture plays on, and th
   await expect(question(page)).toHaveCount(0);
   await expect(page.locator('.screen')).toBeVisible();
   expect(page.url()).not.toBe('about:blank');
+  // The first touch ("NU") added the one fresh guard there is.
+  const entries = await historyLength(page);
 
   await pressBack(page);
   await expectTheQuestion(page);

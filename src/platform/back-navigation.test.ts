@@ -11,6 +11,8 @@ afterEach(() => {
 interface Entry {
   readonly page: string;
   state: unknown;
+  /** The back button passes over it: the page added the next entry before any user gesture. */
+  skipped?: boolean;
 }
 
 /**
@@ -25,6 +27,7 @@ function fakeWindow({ before = 1, standalone = false, closeWatcher = false, relo
   if (reloaded) entries.push({ page: 'app before the reload', state: { tavrinoBackDepth: 0 } });
   entries.push({ page: 'app', state: reloaded ? { tavrinoBackDepth: 1 } : null });
   let index = entries.length - 1;
+  let activated = false;
   const watchers: FakeCloseWatcher[] = [];
   class FakeCloseWatcher {
     onclose: ((event: Event) => void) | null = null;
@@ -63,6 +66,7 @@ function fakeWindow({ before = 1, standalone = false, closeWatcher = false, relo
         entries[index]!.state = structuredClone(state);
       },
       pushState(state: unknown) {
+        if (!activated) entries[index]!.skipped = true;
         entries.splice(index + 1, Infinity, { page: 'app', state: structuredClone(state) });
         index += 1;
       },
@@ -87,6 +91,18 @@ function fakeWindow({ before = 1, standalone = false, closeWatcher = false, relo
       traverse(-1);
       if (settle) vi.runAllTimers();
     },
+    /** The back button of a browser that passes over entries added before any gesture, for good. */
+    backButton: () => {
+      let target = index - 1;
+      while (target > 0 && entries[target]!.skipped) target -= 1;
+      traverse(target - index);
+      vi.runAllTimers();
+    },
+    /** A tap: the first user gesture the page gets. */
+    tap: () => {
+      activated = true;
+      for (const type of ['pointerdown', 'pointerup']) events.dispatchEvent(new Event(type));
+    },
     shown: () => entries[index]!.page,
     depth: () => depthOf(entries[index]!.state),
     length: () => entries.length,
@@ -109,6 +125,21 @@ describe('the guard entry', () => {
       expect(onBack).toHaveBeenCalledTimes(i);
       expect([driver.shown(), driver.depth(), driver.length()]).toEqual(['app', 1, 3]);
     }
+  });
+
+  it('after the first tap, is reached by a back button that passes over entries added before it', () => {
+    const { win, driver } = fakeWindow();
+    const onBack = vi.fn();
+    browserBackNavigation(win).addHandler(onBack);
+    driver.tap();
+    driver.tap();
+    for (let i = 1; i <= 2; i += 1) {
+      driver.backButton();
+      expect(onBack).toHaveBeenCalledTimes(i);
+      expect(driver.shown()).toBe('app');
+    }
+    // One fresh guard only, and leaving still goes back past all of the app's entries.
+    expect(driver.length()).toBe(4);
   });
 
   it('after a reload on the guard entry, gets a new guard above it', () => {

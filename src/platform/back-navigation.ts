@@ -41,10 +41,12 @@ function withDepth(state: unknown, depth: number): Record<string, unknown> {
  * own above the entry it was opened in: going back lands on the entry below, which is answered by
  * going forward onto the guard again and telling the newest handler.
  *
- * Chromium's back button skips the entries a page adds before the user has touched it, so until
- * the first tap or key press only CloseWatcher (or `history.back()`) reaches the guard. Going
- * forward instead of adding a new guard entry keeps it caught after that: an entry added again
- * after a back action, which gives no activation, would be skipped.
+ * Browsers' back buttons skip the entries a page adds before the user has touched it, so until
+ * the first tap or key press only CloseWatcher (or `history.back()`) reaches the guard. Chromium
+ * counts them again after the first touch, WebKit never does: so the first touch also adds a fresh
+ * guard above the first, which every back button then reaches. Going forward instead of adding a
+ * new guard entry keeps it caught after that: an entry added again after a back action, which
+ * gives no activation, would be skipped.
  */
 export function browserBackNavigation(win: Window = window): BackNavigation {
   const handlers: Handler[] = [];
@@ -108,15 +110,34 @@ export function browserBackNavigation(win: Window = window): BackNavigation {
     }
   };
 
+  const onActivation = (event: Event): void => {
+    if (event.type === 'keydown' && (event as KeyboardEvent).key === 'Escape') return;
+    // A touch's pointerdown gives no activation yet; its pointerup or touchend will.
+    if ((win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive === false) return;
+    stopWaitingForActivation();
+    if (returning || depthOf(win.history.state) !== guardDepth) return;
+    guardDepth += 1;
+    win.history.pushState(withDepth(null, guardDepth), '');
+  };
+  const ACTIVATIONS = ['keydown', 'mousedown', 'pointerdown', 'pointerup', 'touchend'] as const;
+  const waitForActivation = (): void => {
+    for (const type of ACTIVATIONS) win.addEventListener(type, onActivation, true);
+  };
+  const stopWaitingForActivation = (): void => {
+    for (const type of ACTIVATIONS) win.removeEventListener(type, onActivation, true);
+  };
+
   const arm = (): void => {
     pushGuard();
     win.addEventListener('popstate', onPopState);
     win.addEventListener('pageshow', onPageShow);
+    waitForActivation();
   };
 
   const disarm = (): void => {
     win.removeEventListener('popstate', onPopState);
     win.removeEventListener('pageshow', onPageShow);
+    stopWaitingForActivation();
   };
 
   const isInstalledApp = (): boolean =>
