@@ -7,8 +7,10 @@ let passed = 0;
 let failed = 0;
 
 const unit = join(dir, 'unit.json');
-if (existsSync(unit)) {
-  const r = JSON.parse(readFileSync(unit, 'utf8'));
+const engines = join(dir, 'engines.json');
+for (const vitestReport of [unit, engines]) {
+  if (!existsSync(vitestReport)) continue;
+  const r = JSON.parse(readFileSync(vitestReport, 'utf8'));
   passed += r.numPassedTests ?? 0;
   failed += (r.numFailedTests ?? 0) + (r.numRuntimeErrorTestSuites ?? 0);
 }
@@ -19,7 +21,7 @@ if (existsSync(e2e)) {
   failed += s.unexpected ?? 0;
 }
 console.log(`${passed} passed, ${failed} failed`);
-if (!existsSync(unit) || !existsSync(e2e)) {
+if (!existsSync(unit) || !existsSync(e2e) || !existsSync(engines)) {
   console.log('Not every stage ran: see the output above.');
   process.exitCode = 1;
 }
