@@ -29,7 +29,8 @@ export const NEEDS = [
   },
   // The station's own encoder and web server.
   { what: 'ffmpeg', debianPackage: 'ffmpeg', present: (env) => onPath(env, 'ffmpeg') },
-  { what: 'nginx', debianPackage: 'nginx', present: (env) => onPath(env, 'nginx') || executable('/usr/sbin/nginx') },
+  // In /usr/sbin, off the PATH of most users.
+  { what: 'nginx', debianPackage: 'nginx', present: (env) => onPath(env, 'nginx') || debianInstalled(env, 'nginx') },
   // The other two engines' smoke suites: WebKitGTK runs under Xvfb and plays through GStreamer.
   { what: 'Firefox ESR', debianPackage: 'firefox-esr', present: (env) => onPath(env, 'firefox-esr') },
   { what: 'WebKitGTK\'s WebDriver', debianPackage: 'webkit2gtk-driver', present: (env) => onPath(env, 'WebKitWebDriver') },
@@ -38,18 +39,13 @@ export const NEEDS = [
     what: `GStreamer's ${name.replace('gstreamer1.0-', '')}`,
     debianPackage: name,
     /** @param {NodeJS.ProcessEnv} env */
-    present: (env) => output(env, 'dpkg-query', ['-W', '-f=${Status}', name]).includes('install ok installed'),
+    present: (env) => debianInstalled(env, name),
   })),
 ];
 
-/** @param {string} path */
-function executable(path) {
-  try {
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
+/** @param {NodeJS.ProcessEnv} env @param {string} name */
+function debianInstalled(env, name) {
+  return output(env, 'dpkg-query', ['-W', '-f=${Status}', name]).includes('install ok installed');
 }
 
 /** @param {NodeJS.ProcessEnv} env @param {string} name */

@@ -7,9 +7,19 @@ import { afterEach, describe, expect, test } from 'vitest';
 const SCRIPT = resolve(import.meta.dirname, 'test-tools.mjs');
 const isRoot = process.getuid?.() === 0;
 
+/** Each Debian package and the command it brings, where the check looks for one. */
+const COMMANDS: Record<string, string> = {
+  chromium: 'chromium',
+  ffmpeg: 'ffmpeg',
+  'firefox-esr': 'firefox-esr',
+  'webkit2gtk-driver': 'WebKitWebDriver',
+  xvfb: 'Xvfb',
+};
+const PACKAGES = 'chromium fonts-roboto ffmpeg nginx firefox-esr webkit2gtk-driver xvfb gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav';
+
 /**
- * A machine without Chromium or Roboto: PATH is one folder holding a fake `fc-list` and, where
- * asked, a fake `apt-get` that logs its arguments and "installs" by adding the fakes of its packages.
+ * A bare machine: PATH is one folder holding fakes of `fc-list` and `dpkg-query` and, where asked,
+ * of `apt-get`, which logs its arguments and "installs" by adding the fakes of its packages.
  */
 function bareMachine({ apt }: { apt: boolean }) {
   const bin = mkdtempSync(join(tmpdir(), 'tavrino-tools-'));
@@ -21,15 +31,22 @@ function bareMachine({ apt }: { apt: boolean }) {
     chmodSync(join(bin, name), 0o755);
   };
   // The fakes call other tools by their absolute paths: PATH holds only this folder.
+  const installed = join(bin, 'installed');
   script('fc-list', `/bin/cat "${fonts}" 2>/dev/null; exit 0`);
+  script('dpkg-query', `for p; do [ -e "${installed}/$p" ] && printf 'install ok installed'; done; exit 0`);
   if (apt) {
     script(
       'apt-get',
       [
         `echo "$*" >> "${log}"`,
         'case " $* " in *" install "*)',
-        `  case " $* " in *" chromium "*) printf '#!/bin/sh\\n' > "${bin}/chromium"; /bin/chmod 755 "${bin}/chromium";; esac`,
-        `  case " $* " in *" fonts-roboto "*) echo Roboto > "${fonts}";; esac;;`,
+        `  /bin/mkdir -p "${installed}"`,
+        '  for p; do',
+        `    case "$p" in -*|install) continue;; esac`,
+        `    : > "${installed}/$p"`,
+        `    case "$p" in fonts-roboto) echo Roboto > "${fonts}";; esac`,
+        ...Object.entries(COMMANDS).map(([p, c]) => `    case "$p" in ${p}) printf '#!/bin/sh\\n' > "${bin}/${c}"; /bin/chmod 755 "${bin}/${c}";; esac`),
+        '  done;;',
         'esac',
       ].join('\n'),
     );
@@ -59,8 +76,8 @@ describe('the test command on a machine without the browser tests’ tools', () 
     // This suite may itself run as root: then the script runs as nobody.
     const { status, out } = machine.run(isRoot);
     expect(status).toBe(1);
-    expect(out).toContain('The browser tests need Chromium and the Roboto font');
-    expect(out).toContain('  sudo apt-get install --no-install-recommends chromium fonts-roboto\n');
+    expect(out).toContain('The browser tests need Chromium, the Roboto font, ffmpeg, nginx, Firefox ESR');
+    expect(out).toContain(`  sudo apt-get install --no-install-recommends ${PACKAGES}\n`);
     expect(machine.aptCalls()).toEqual([]);
   });
 
@@ -68,19 +85,16 @@ describe('the test command on a machine without the browser tests’ tools', () 
     machine = bareMachine({ apt: true });
     const first = machine.run(false);
     expect(first).toMatchObject({ status: 0 });
-    expect(first.out).toContain('Installing chromium fonts-roboto from Debian');
-    expect(machine.aptCalls()).toEqual([
-      'update -qq',
-      'install -y -qq --no-install-recommends chromium fonts-roboto',
-    ]);
+    expect(first.out).toContain(`Installing ${PACKAGES} from Debian`);
+    expect(machine.aptCalls()).toEqual(['update -qq', `install -y -qq --no-install-recommends ${PACKAGES}`]);
     expect(machine.run(false)).toEqual({ status: 0, out: '' });
-    expect(machine.aptCalls()).toEqual(['update -qq', 'install -y -qq --no-install-recommends chromium fonts-roboto']);
+    expect(machine.aptCalls()).toEqual(['update -qq', `install -y -qq --no-install-recommends ${PACKAGES}`]);
   });
 
   test.skipIf(!isRoot)('as root without apt-get it names what to install and stops', () => {
     machine = bareMachine({ apt: false });
     const { status, out } = machine.run(false);
     expect(status).toBe(1);
-    expect(out).toContain('install chromium fonts-roboto (the Debian package names)');
+    expect(out).toContain(`install ${PACKAGES} (the Debian package names)`);
   });
 });
