@@ -32,8 +32,8 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
           if (file.type === 'asset' && PLAYER_WORKER.test(file.fileName)) {
             // No preload destination matches a worker; preloaded as a script (script-src 'self'), it
             // lands in the HTTP cache for hls.js. A prefetch would fall under default-src 'none' in
-            // some browsers and be refused.
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', href: base + file.fileName }, injectTo: 'head' });
+            // some browsers and be refused. Low priority keeps it behind the page's own logo.
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', fetchpriority: 'low', href: base + file.fileName }, injectTo: 'head' });
           }
         }
         return { html, tags };

@@ -17,11 +17,18 @@ async function pictureStarts(tab: Tab): Promise<void> {
   await expect.poll(async () => (await playhead(tab))?.time ?? 0, { timeout: 40 * S, interval: 250 }).toBeGreaterThan(0);
 }
 
-/** Presses an overlay button, showing the overlay first where it has hidden itself. */
-async function press(tab: Tab, label: string): Promise<void> {
-  const hidden = await tab.evaluate(() => document.querySelector('button[aria-label="Show controls"]') !== null);
-  if (hidden) await tab.click('button[aria-label="Show controls"]');
-  await tab.click(`button[aria-label="${label}"]`);
+/**
+ * Presses an overlay button, showing the overlay first where it has hidden itself, until `done`
+ * holds: a press as the overlay hides itself reaches the picture instead.
+ */
+async function press(tab: Tab, label: string, done: () => Promise<boolean>): Promise<void> {
+  await expect.poll(async () => {
+    const hidden = await tab.evaluate(() => document.querySelector('button[aria-label="Show controls"]') !== null);
+    if (hidden) await tab.click('button[aria-label="Show controls"]');
+    if (await tab.evaluate((l) => document.querySelector(`button[aria-label="${l}"]`) !== null, label)) await tab.click(`button[aria-label="${label}"]`);
+    await sleep(S);
+    return done();
+  }, { timeout: 20 * S, interval: S }).toBe(true);
 }
 
 const question = (tab: Tab) => tab.evaluate(() => document.querySelector('dialog[open]')?.textContent?.includes('Ești sigur?') ?? false);
@@ -66,10 +73,9 @@ export function smokeSuite(engine: string, launch: () => Promise<Tab>): void {
     it('"Pause", then "Play" starts the picture again', withTab(async (tab) => {
       await tab.open(station.appUrl);
       await pictureStarts(tab);
-      await press(tab, 'Pause');
-      await expect.poll(async () => (await playhead(tab))!.paused, { timeout: 10 * S }).toBe(true);
-      await press(tab, 'Play');
+      await press(tab, 'Pause', async () => (await playhead(tab))!.paused);
       const stopped = (await playhead(tab))!.time;
+      await press(tab, 'Play', async () => !(await playhead(tab))!.paused);
       await expect.poll(async () => (await playhead(tab))!.time, { timeout: 40 * S, interval: 250 }).toBeGreaterThan(stopped + 1);
       expect(await tab.problems()).toEqual([]);
     }), 120 * S);
