@@ -22,6 +22,28 @@ async function expectPictureMoves(page: Page): Promise<void> {
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(before + 0.5);
 }
 
+/** The overlay offers `name`, brought back with a tap where it has hidden itself meanwhile. */
+async function expectOffered(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').tap();
+    await expect(control(page, name)).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
+}
+
+/** When the overlay's controls first came and then went, in the page's own clock. */
+async function watchOverlay(page: Page): Promise<() => Promise<{ shown?: number; hidden?: number }>> {
+  await page.addInitScript(() => {
+    const times: { shown?: number; hidden?: number } = {};
+    (window as unknown as { __overlayTimes: typeof times }).__overlayTimes = times;
+    new MutationObserver(() => {
+      const shown = document.querySelector('[aria-label="Lock controls"]') !== null;
+      if (shown) times.shown ??= performance.now();
+      else if (times.shown !== undefined) times.hidden ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __overlayTimes: { shown?: number; hidden?: number } }).__overlayTimes);
+}
+
 const multivariantRequests = async (faults: FaultSession) =>
   (await faults.log()).filter((entry) => entry.kind === 'multivariant').length;
 
@@ -30,14 +52,16 @@ async function attach(page: Page, testInfo: TestInfo, name: string): Promise<voi
 }
 
 test('the overlay comes with the page, goes about 5 s later and comes back on a tap', async ({ page }, testInfo) => {
+  const overlayTimes = await watchOverlay(page);
   await openApp(page);
   await expect(control(page, 'Lock controls')).toBeVisible({ timeout: 1000 });
   await expect(control(page, 'Mute')).toBeVisible();
   await expect(page.getByText('LIVE', { exact: true })).toBeVisible();
   await attach(page, testInfo, 'overlay 360x640');
-  const shownAt = Date.now();
   await expect(control(page, 'Show controls')).toBeVisible({ timeout: 8000 });
-  expect(Date.now() - shownAt).toBeGreaterThan(4000);
+  // Timed in the page: the test's own look at it may come late on a busy machine.
+  const { shown, hidden } = await overlayTimes();
+  expect(hidden! - shown!).toBeGreaterThan(4000);
   await expect(control(page, 'Lock controls')).toHaveCount(0);
   await control(page, 'Show controls').tap();
   await expect(control(page, 'Lock controls')).toBeVisible();
@@ -76,7 +100,7 @@ test('Pause pauses; Play restarts with a new player that joins the stream anew',
   expect(await oldElement!.evaluate((element) => element.isConnected)).toBe(false);
   await expect(video(page)).toHaveCount(1);
   await expectPictureMoves(page);
-  await expect(control(page, 'Pause')).toBeVisible();
+  await expectOffered(page, 'Pause');
 });
 
 test('Mute silences the element and moves the slider to 100; the slider follows touch and keys', async ({ page }) => {
