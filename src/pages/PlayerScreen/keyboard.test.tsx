@@ -162,6 +162,9 @@ describe('focus', () => {
     expect(focused()).toBe('Play');
     press('k');
     expect(screen.queryByRole('progressbar', { name: 'Restarting' })).not.toBeNull();
+    // No second restart over the first.
+    press('k');
+    expect(platform.player.controllers).toHaveLength(2);
     platform.player.latest().completeSetup();
     await act(settle);
     expect(focused()).toBe('Pause');

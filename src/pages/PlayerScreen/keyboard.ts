@@ -65,6 +65,8 @@ export function runKeyCommand(state: PlayerScreenState, command: KeyCommand): bo
   if (state.isLocked) return false;
   switch (command) {
     case 'toggle-playback':
+      // While a restart runs there is no play/stop control to press, and a second restart would race the first.
+      if (state.isRestarting) return false;
       state.togglePlayback();
       return true;
     case 'toggle-mute':
