@@ -1,7 +1,19 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 
+/** Holds the app's script back until the returned call lets it through, however long the test takes to look. */
+async function holdAppScript(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 /** Frames in which neither the page's own splash nor the app's decoded logo was there. */
-async function watchLogoFrames(page: import('@playwright/test').Page) {
+async function watchLogoFrames(page: Page) {
   await page.addInitScript(() => {
     const watch = {
       frames: 0,
@@ -35,8 +47,8 @@ async function watchLogoFrames(page: import('@playwright/test').Page) {
     );
 }
 
-test('the page paints the logo by itself before the script arrives, and the app takes over in the same place', async ({ page, faults }, testInfo) => {
-  await faults.addRule({ match: { kind: 'app', path: '/assets/index-*.js' }, action: { type: 'delay', ms: 1500 } });
+test('the page paints the logo by itself before the script arrives, and the app takes over in the same place', async ({ page }, testInfo) => {
+  const releaseScript = await holdAppScript(page);
   const logoFrames = await watchLogoFrames(page);
   await page.goto('./', { waitUntil: 'commit' });
 
@@ -48,6 +60,7 @@ test('the page paints the logo by itself before the script arrives, and the app 
   // Only the page's own splash so far: the app's script is held back.
   await expect(page.locator('#app .splash')).toHaveCount(0);
 
+  releaseScript();
   await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('#boot-splash')).toHaveCount(0);
   const { frames, framesWithoutLogo, appBox } = await logoFrames();
@@ -57,11 +70,13 @@ test('the page paints the logo by itself before the script arrives, and the app 
   expect(appBox).toEqual(boot);
 });
 
-test('in landscape the page paints the logo centred too', async ({ page, faults }, testInfo) => {
+test('in landscape the page paints the logo centred too', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 640, height: 360 });
-  await faults.addRule({ match: { kind: 'app', path: '/assets/index-*.js' }, action: { type: 'delay', ms: 1500 } });
+  const releaseScript = await holdAppScript(page);
   await page.goto('./', { waitUntil: 'commit' });
   await expect(page.locator('#boot-splash img')).toHaveJSProperty('complete', true);
   expect(await page.locator('#boot-splash .boot-splash-box').boundingBox()).toEqual({ x: 277.5, y: 137.5, width: 85, height: 85 });
   await page.screenshot({ path: testInfo.outputPath('boot-splash-640x360.png') });
+  releaseScript();
+  await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
 });
