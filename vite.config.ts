@@ -2,6 +2,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import { readStationSettings, SettingError, type StationSettings } from './src/app/settings-rules.ts';
 import { appShellPlugin } from './build-tools/app-shell-plugin.ts';
+import { leanHlsPlugin } from './build-tools/lean-hls.ts';
 import { startupHintsPlugin } from './build-tools/startup-hints.ts';
 
 function settingsFor(mode: string): StationSettings {
@@ -26,7 +27,7 @@ export default defineConfig(({ mode }) => ({
   oxc: {
     jsx: { runtime: 'automatic', importSource: 'preact' },
   },
-  plugins: [appShellPlugin(settingsFor(mode)), startupHintsPlugin(settingsFor(mode))],
+  plugins: [leanHlsPlugin(), appShellPlugin(settingsFor(mode)), startupHintsPlugin(settingsFor(mode))],
   base: './',
   build: {
     target: 'es2022',

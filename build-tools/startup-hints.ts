@@ -1,13 +1,12 @@
 /**
  * Start-up hints in the built index.html, so that the chain to the first picture overlaps: the
- * player library (its own chunk) and its transmuxing worker are fetched with the page instead of
- * after the app's script has run, and the streaming server is connected to early.
+ * player library (its own chunk, which is its transmuxing worker too) is fetched with the page
+ * instead of after the app's script has run, and the streaming server is connected to early.
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { StationSettings } from '../src/app/settings-rules.ts';
 
 const PLAYER_LIBRARY = /[\\/]node_modules[\\/]hls\.js[\\/]/;
-const PLAYER_WORKER = /(^|\/)hls\.worker-[^/]*\.js$/;
 
 export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin'>): Plugin {
   let base = './';
@@ -28,12 +27,6 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
         for (const file of Object.values(bundle)) {
           if (file.type === 'chunk' && file.isDynamicEntry && file.moduleIds.some((id) => PLAYER_LIBRARY.test(id))) {
             tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: base + file.fileName, crossorigin: true }, injectTo: 'head' });
-          }
-          if (file.type === 'asset' && PLAYER_WORKER.test(file.fileName)) {
-            // No preload destination matches a worker; preloaded as a script (script-src 'self'), it
-            // lands in the HTTP cache for hls.js. A prefetch would fall under default-src 'none' in
-            // some browsers and be refused. Low priority keeps it behind the page's own logo.
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'script', fetchpriority: 'low', href: base + file.fileName }, injectTo: 'head' });
           }
         }
         return { html, tags };

@@ -72,3 +72,30 @@ test('the stream starts from the early fetches: hls.js asks again for none of th
   expect(segments.length).toBeGreaterThan(0);
   expect(segments.filter((path, i) => segments.indexOf(path) !== i)).toEqual([]);
 });
+
+test.describe(() => {
+  // The service worker fetches the shell for its cache; only the page's own requests count here.
+  test.use({ serviceWorkers: 'block' });
+
+  test("hls.js transmuxes in a worker started from hls.js's own file, which the page fetched once", async ({ page, faults }) => {
+    await page.addInitScript(() => {
+      const sent: string[] = [];
+      (window as unknown as { __workerCommands: string[] }).__workerCommands = sent;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        sent.push(String((args[0] as { cmd?: unknown } | null)?.cmd));
+        return (post as (...rest: unknown[]) => void).apply(this, args);
+      } as Worker['postMessage'];
+    });
+    await openApp(page);
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+    const library = /\/assets\/hls-[^/]+\.js$/;
+    const workers = page.workers().filter((worker) => library.test(new URL(worker.url()).pathname));
+    expect(workers).toHaveLength(1);
+    // Off the main thread: the worker has no document.
+    expect(await workers[0]!.evaluate(() => typeof (self as unknown as { document?: unknown }).document)).toBe('undefined');
+    expect(await page.evaluate(() => (window as unknown as { __workerCommands: string[] }).__workerCommands)).toContain('demux');
+    const fetched = (await faults.log()).filter((entry) => library.test(entry.path));
+    expect(fetched).toHaveLength(1);
+  });
+});

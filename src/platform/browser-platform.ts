@@ -1,4 +1,3 @@
-import hlsWorkerUrl from 'hls.js/dist/hls.worker.js?url';
 import { browserFrameTicks } from './animation.ts';
 import { browserBackNavigation } from './back-navigation.ts';
 import { browserClock } from './clock.ts';
@@ -25,9 +24,9 @@ export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
     windowSize: browserWindowSize(),
     wakeLock: browserWakeLock(),
     player: createHlsPlayerComponent({
-      // Its own chunk, so that the first paint never waits for the player library.
+      // Its own chunk, so that the first paint never waits for the player library; the build makes
+      // it from hls.js's sources, and the same file is the transmuxing worker.
       loadHls: () => import('hls.js').then((module) => module.default),
-      workerPath: hlsWorkerUrl,
       clock: browserClock,
       online: connectivity,
       saveData: browserSaveData(),

@@ -5,7 +5,7 @@ import type { DataSource } from './types.ts';
 
 
 export interface HlsConfigOptions {
-  /** Self-hosted transmuxing worker for hls.js's module build. */
+  /** A worker script other than the one hls.js starts by itself. */
   readonly workerPath?: string;
   /** The base loader: segments, and whatever no more specific loader takes. */
   readonly loader?: new (config: HlsConfig) => Loader<LoaderContext>;
@@ -19,7 +19,8 @@ export interface HlsConfigOptions {
 export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Partial<HlsConfig> {
   const { buffering } = dataSource;
   return {
-    enableWorker: options.workerPath !== undefined,
+    // Transmuxing off the main thread.
+    enableWorker: true,
     ...(options.workerPath !== undefined ? { workerPath: options.workerPath } : {}),
     autoStartLoad: true,
     // The lowest variant first: its segments arrive soonest; the automatic choice rises from there.
