@@ -48,7 +48,8 @@ export async function startupRun(
     if (kind === 'plain') return await plainPage(session);
     const started = await waitForProbe(session, startedPlaying, 'the first frame and `playing`', 60_000);
     const scripts = await session.scripts();
-    const splashPaint = started.elementPaints[SPLASH_ID] ?? null;
+    // An inline logo has no Element Timing: it is the page's first content, so its first contentful paint.
+    const splashPaint = started.elementPaints[SPLASH_ID] ?? (kind === 'app' ? started.firstContentfulPaint : null);
     const firstPaint = kind === 'app' ? splashPaint : started.firstContentfulPaint;
     const video = started.videos[0]!;
     const sample: StartupSample = {

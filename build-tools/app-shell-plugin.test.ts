@@ -36,11 +36,22 @@ describe('the build', () => {
     }
   }, 60_000);
 
+  it("allows the page's own styles by their hash, in the <meta> and in _headers alike, and nothing inline besides", async () => {
+    const outDir = join(scratch, 'ok');
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const style = /<style>([\s\S]*?)<\/style>/.exec(html)![1]!;
+    const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+    const meta = /http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)![1]!;
+    expect(meta).toContain(`style-src 'self' ${hash};`);
+    expect(meta).not.toContain('unsafe-inline');
+    expect(readFileSync(join(outDir, '_headers'), 'utf8')).toContain(`style-src 'self' ${hash};`);
+  });
+
   it('fails when another plugin leaves inline code in the page', async () => {
     const inline: Plugin = {
-      name: 'inline-style',
-      transformIndexHtml: { order: 'post', handler: (html) => html.replace('</head>', '<style>body{}</style></head>') },
+      name: 'inline-script',
+      transformIndexHtml: { order: 'post', handler: (html) => html.replace('</head>', '<script>go()</script></head>') },
     };
-    await expect(buildInto(join(scratch, 'inline'), [inline])).rejects.toThrow(/index.html: inline <style>/);
+    await expect(buildInto(join(scratch, 'inline'), [inline])).rejects.toThrow(/index.html: inline script/);
   }, 60_000);
 });

@@ -11,7 +11,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { SettingError, type StationSettings } from '../src/app/settings-rules.ts';
 import { contentSecurityPolicy, securityHeaders } from './content-security-policy.ts';
 import { HEADERS_FILE, headersFile } from './headers-file.ts';
-import { assertPolicyFitsPage, withPolicyMeta } from './page-checks.ts';
+import { assertPolicyFitsPage, inlineStyleHashes, withPolicyMeta } from './page-checks.ts';
 import { shellManifest, type BuiltFile } from './shell-list.ts';
 
 const WORKER_ENTRY = fileURLToPath(new URL('../src/sw/sw.ts', import.meta.url));
@@ -72,11 +72,9 @@ async function buildWorker(config: ResolvedConfig, outDir: string): Promise<void
 }
 
 export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>): Plugin {
-  let metaPolicy: string;
-  let headers: Record<string, string>;
   try {
-    metaPolicy = contentSecurityPolicy(settings.streamOrigin, 'meta');
-    headers = securityHeaders(settings.streamOrigin);
+    // A bad setting stops the build at once, before anything is built.
+    contentSecurityPolicy(settings.streamOrigin, 'meta');
   } catch (error) {
     if (error instanceof SettingError) throw new Error(`Bad build setting ${error.message}`);
     throw error;
@@ -100,9 +98,11 @@ export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>):
         const page = bundle['index.html'];
         if (page?.type !== 'asset') throw new Error('the build made no index.html');
         const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
-        assertPolicyFitsPage(html);
-        page.source = withPolicyMeta(html, metaPolicy);
-        this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(headers) });
+        assertPolicyFitsPage(html, settings.streamOrigin === '' ? [] : [settings.streamOrigin]);
+        // The page's own styles (the boot splash's) are allowed by their hashes, and only them.
+        const styleHashes = inlineStyleHashes(html);
+        page.source = withPolicyMeta(html, contentSecurityPolicy(settings.streamOrigin, 'meta', styleHashes));
+        this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(securityHeaders(settings.streamOrigin, styleHashes)) });
       },
     },
     writeBundle: {

@@ -30,14 +30,17 @@ export function streamSource(streamOrigin: string): string {
   return url.origin;
 }
 
-/** The policy's directives, in a fixed order. */
-export function policyDirectives(streamOrigin: string, delivery: PolicyDelivery): [string, ...string[]][] {
+/**
+ * The policy's directives, in a fixed order. `styleHashes`: hash sources ('sha256-…') of the
+ * page's own `<style>` elements (the boot splash's), allowed without 'unsafe-inline'.
+ */
+export function policyDirectives(streamOrigin: string, delivery: PolicyDelivery, styleHashes: readonly string[] = []): [string, ...string[]][] {
   const stream = streamSource(streamOrigin);
   const withStream = (...sources: string[]): string[] => (stream === '' ? sources : [...sources, stream]);
   const directives: [string, ...string[]][] = [
     ['default-src', "'none'"],
     ['script-src', "'self'"],
-    ['style-src', "'self'"],
+    ['style-src', "'self'", ...styleHashes.map((hash) => `'${hash}'`)],
     ['img-src', "'self'"],
     // blob: is the Media Source that hls.js feeds; the stream origin serves browsers that play HLS natively.
     ['media-src', ...withStream("'self'", 'blob:')],
@@ -53,8 +56,8 @@ export function policyDirectives(streamOrigin: string, delivery: PolicyDelivery)
   return directives;
 }
 
-export function contentSecurityPolicy(streamOrigin: string, delivery: PolicyDelivery): string {
-  return policyDirectives(streamOrigin, delivery)
+export function contentSecurityPolicy(streamOrigin: string, delivery: PolicyDelivery, styleHashes: readonly string[] = []): string {
+  return policyDirectives(streamOrigin, delivery, styleHashes)
     .map((parts) => parts.join(' '))
     .join('; ');
 }
@@ -75,9 +78,9 @@ export const PERMISSIONS_POLICY = [
 ].join(', ');
 
 /** The headers that every file of the app is to be served with. */
-export function securityHeaders(streamOrigin: string): Record<string, string> {
+export function securityHeaders(streamOrigin: string, styleHashes: readonly string[] = []): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(streamOrigin, 'header'),
+    'Content-Security-Policy': contentSecurityPolicy(streamOrigin, 'header', styleHashes),
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     'Permissions-Policy': PERMISSIONS_POLICY,

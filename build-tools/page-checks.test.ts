@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { assertPolicyFitsPage, PageError, withPolicyMeta } from './page-checks.ts';
+import { assertPolicyFitsPage, inlineStyleHashes, PageError, withPolicyMeta } from './page-checks.ts';
 
 const page = (head: string, body = '') =>
   `<!doctype html><html><head><meta charset="utf-8" />${head}</head><body>${body}</body></html>`;
@@ -14,6 +14,10 @@ describe('the built page', () => {
     ).not.toThrow();
     // A connection hint loads nothing.
     expect(() => assertPolicyFitsPage(page('<link rel="preconnect" href="https://live.tavrino.example" crossorigin>'))).not.toThrow();
+    // The playlist's preload, from the streaming server the policy lets the page fetch from.
+    const preload = page('<link rel="preload" as="fetch" crossorigin="anonymous" href="https://live.tavrino.example/live/stream/index.m3u8">');
+    expect(() => assertPolicyFitsPage(preload, ['https://live.tavrino.example'])).not.toThrow();
+    expect(() => assertPolicyFitsPage(preload, ['https://other.tavrino.example'])).toThrow(/other origins/);
   });
 
   it.each([
@@ -21,7 +25,6 @@ describe('the built page', () => {
     ['an inline module script', page('<script type="module">import "./a.js"</script>'), /inline script/],
     ['an import map', page('<script type="importmap">{}</script>'), /inline script/],
     ['a script with both a file and a body', page('<script src="a.js">alert(1)</script>'), /inline script/],
-    ['an inline style', page('<style>body{color:red}</style>'), /<style>/],
     ['a style attribute', page('', '<div id="app" style="color:red"></div>'), /style=/],
     ['an event handler', page('', '<body onload="go()">'), /event handlers/],
     ['a javascript: address', page('', '<a href="javascript:go()">x</a>'), /javascript:/],
@@ -31,6 +34,12 @@ describe('the built page', () => {
   ])('with %s stops the build', (_what, html, reason) => {
     expect(() => assertPolicyFitsPage(html)).toThrow(PageError);
     expect(() => assertPolicyFitsPage(html)).toThrow(reason);
+  });
+
+  it("hashes each <style> element's text for the policy", () => {
+    // echo -n 'body{color:red}' | openssl dgst -sha256 -binary | base64
+    expect(inlineStyleHashes(page('<style>body{color:red}</style>'))).toEqual(['sha256-FcQqt3aNlV7AZnGV4zkQRVeCeJOxbMPnQSx258L803E=']);
+    expect(() => assertPolicyFitsPage(page('<style>body{color:red}</style>'))).not.toThrow();
   });
 
   it('ignores what is commented out', () => {

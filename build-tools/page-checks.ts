@@ -1,7 +1,9 @@
 /**
  * Checks of the built page against its Content-Security-Policy, and the policy's `<meta>`.
- * The policy allows no inline code, so a page that carries any must not be shipped.
+ * The policy allows no inline code, so a page that carries any must not be shipped; the page's
+ * own `<style>` elements are allowed by their hashes.
  */
+import { createHash } from 'node:crypto';
 
 export class PageError extends Error {
   constructor(message: string) {
@@ -50,15 +52,21 @@ function loadsFile(link: Tag): boolean {
   return (link.attributes.get('rel') ?? '').toLowerCase().split(/\s+/).some((rel) => LOADING_RELS.has(rel));
 }
 
-/** Throws, naming the element, when the page has code or styles that the policy would refuse. */
-export function assertPolicyFitsPage(html: string): void {
+function isFetchPreloadFrom(tag: Tag, origins: readonly string[]): boolean {
+  const rel = (tag.attributes.get('rel') ?? '').toLowerCase();
+  const href = tag.attributes.get('href') ?? '';
+  return rel === 'preload' && tag.attributes.get('as') === 'fetch' && origins.some((origin) => href.startsWith(`${origin}/`));
+}
+
+/**
+ * Throws, naming the element, when the page has code or styles that the policy would refuse.
+ * `connectOrigins`: other origins the policy lets the page fetch from (a preload `as=fetch` may name them).
+ */
+export function assertPolicyFitsPage(html: string, connectOrigins: readonly string[] = []): void {
   for (const tag of tagsOf(html)) {
     const src = tag.attributes.get('src');
     if (tag.name === 'script' && (src === undefined || tag.body.trim() !== '')) {
       throw new PageError(`inline script is not allowed by the Content-Security-Policy: ${tag.source}`);
-    }
-    if (tag.name === 'style') {
-      throw new PageError(`inline <style> is not allowed by the Content-Security-Policy: put it in a stylesheet file`);
     }
     for (const [name, value] of tag.attributes) {
       if (name === 'style') {
@@ -71,13 +79,20 @@ export function assertPolicyFitsPage(html: string): void {
         throw new PageError(`javascript: addresses are not allowed by the Content-Security-Policy: ${tag.source}`);
       }
     }
-    const href = tag.name === 'link' && loadsFile(tag) ? tag.attributes.get('href') : undefined;
+    const href = tag.name === 'link' && loadsFile(tag) && !isFetchPreloadFrom(tag, connectOrigins) ? tag.attributes.get('href') : undefined;
     for (const address of [tag.name === 'script' ? src : undefined, href]) {
       if (address !== undefined && OTHER_ORIGIN.test(address.trim())) {
         throw new PageError(`files from other origins are not allowed by the Content-Security-Policy: ${tag.source}`);
       }
     }
   }
+}
+
+/** The hash source ('sha256-…') of each `<style>` element's text, as the policy names it. */
+export function inlineStyleHashes(html: string): string[] {
+  return tagsOf(html)
+    .filter((tag) => tag.name === 'style')
+    .map((tag) => `sha256-${createHash('sha256').update(tag.body, 'utf8').digest('base64')}`);
 }
 
 function escapeAttribute(value: string): string {

@@ -1,10 +1,12 @@
 /**
  * Start-up hints in the built index.html, so that the chain to the first picture overlaps: the
- * player library (its own chunk, which is its transmuxing worker too) is fetched with the page
- * instead of after the app's script has run, and the streaming server is connected to early.
+ * multivariant playlist is asked for by the page itself (the app's first fetch of it takes that
+ * answer), the player library (its own chunk, which is its transmuxing worker too) is fetched with
+ * the page instead of after the app's script has run, and the streaming server is connected to early.
+ * The app's stylesheet goes after the boot splash, so that the splash paints without waiting for it.
  */
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import type { StationSettings } from '../src/app/settings-rules.ts';
+import { STREAM_PATH, type StationSettings } from '../src/app/settings-rules.ts';
 
 const PLAYER_LIBRARY = /[\\/]node_modules[\\/]hls\.js[\\/]/;
 
@@ -21,6 +23,7 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
       handler(html, { bundle }) {
         if (!bundle) return html;
         const tags: HtmlTagDescriptor[] = [];
+        html = withStylesheetsAfterSplash(withPlaylistPreload(html, settings.streamOrigin + STREAM_PATH));
         if (settings.streamOrigin !== '') {
           tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: settings.streamOrigin, crossorigin: 'anonymous' }, injectTo: 'head' });
         }
@@ -33,4 +36,35 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
       },
     },
   };
+}
+
+const CHARSET = /<meta\s+charset\s*=\s*["']?utf-8["']?\s*\/?>/i;
+
+/**
+ * The page with a preload of the multivariant playlist right after its charset (the policy's
+ * `<meta>` goes before it), ahead of every script. Same mode and credentials as the app's fetch.
+ */
+export function withPlaylistPreload(html: string, playlistUrl: string): string {
+  const charset = CHARSET.exec(html);
+  if (!charset) throw new Error('index.html needs <meta charset="utf-8"> in its head');
+  const end = charset.index + charset[0].length;
+  const link = `\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${playlistUrl}" />`;
+  return html.slice(0, end) + link + html.slice(end);
+}
+
+const STYLESHEET = /\n?\s*<link\s+rel="stylesheet"[^>]*>/g;
+const APP_ROOT = '<div id="app">';
+
+/**
+ * The page with its stylesheets moved from the head to just before the app's root: a stylesheet
+ * in the body holds back only what follows it, so the boot splash (with its own inline styles)
+ * paints as soon as the page is in.
+ */
+export function withStylesheetsAfterSplash(html: string): string {
+  const head = html.slice(0, html.indexOf('</head>'));
+  const links = head.match(STYLESHEET) ?? [];
+  if (links.length === 0) return html;
+  if (!html.includes(APP_ROOT)) throw new Error(`index.html needs ${APP_ROOT} after its boot splash`);
+  const moved = links.map((link) => `${link.trim()}\n    `).join('');
+  return head.replace(STYLESHEET, '') + html.slice(head.length).replace(APP_ROOT, moved + APP_ROOT);
 }

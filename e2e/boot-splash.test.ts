@@ -1,11 +1,14 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 
-/** Holds the app's script back until the returned call lets it through, however long the test takes to look. */
-async function holdAppScript(page: Page): Promise<() => void> {
+/**
+ * Holds the app's script and stylesheet back until the returned call lets them through, however
+ * long the test takes to look.
+ */
+async function holdAppFiles(page: Page): Promise<() => void> {
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+  await page.route(/\/assets\/index-[^/]*\.(js|css)$/, async (route) => {
     await released;
     await route.continue();
   });
@@ -47,20 +50,32 @@ async function watchLogoFrames(page: Page) {
     );
 }
 
-test('the page paints the logo by itself before the script arrives, and the app takes over in the same place', async ({ page }, testInfo) => {
-  const releaseScript = await holdAppScript(page);
+/** The first contentful paint, and when the app's stylesheet had arrived (null: not yet). */
+const paintAndStylesheet = (page: Page) =>
+  page.evaluate(() => ({
+    paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+    stylesheet:
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) => /\/assets\/index-[^/]*\.css$/.test(entry.name))
+        ?.responseEnd ?? null,
+  }));
+
+test('the page paints the logo by itself before its stylesheet and script arrive, and the app takes over in the same place', async ({ page }, testInfo) => {
+  const releaseFiles = await holdAppFiles(page);
   const logoFrames = await watchLogoFrames(page);
   await page.goto('./', { waitUntil: 'commit' });
 
   const bootBox = page.locator('#boot-splash .boot-splash-box');
-  await expect(page.locator('#boot-splash img')).toHaveJSProperty('complete', true);
+  await expect(page.locator('#boot-splash svg')).toBeVisible();
+  // The logo is drawn from the page alone: painted while the stylesheet is still on its way.
+  await expect.poll(async () => (await paintAndStylesheet(page)).paint).not.toBeNull();
+  expect(await paintAndStylesheet(page)).toMatchObject({ stylesheet: null });
   const boot = await bootBox.boundingBox();
   expect(boot).toEqual({ x: 137.5, y: 277.5, width: 85, height: 85 });
   await page.screenshot({ path: testInfo.outputPath('boot-splash-360x640.png') });
-  // Only the page's own splash so far: the app's script is held back.
+  // Only the page's own splash so far: the app's script and stylesheet are held back.
   await expect(page.locator('#app .splash')).toHaveCount(0);
 
-  releaseScript();
+  releaseFiles();
   await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
   await expect(page.locator('#boot-splash')).toHaveCount(0);
   const { frames, framesWithoutLogo, appBox } = await logoFrames();
@@ -72,11 +87,11 @@ test('the page paints the logo by itself before the script arrives, and the app 
 
 test('in landscape the page paints the logo centred too', async ({ page }, testInfo) => {
   await page.setViewportSize({ width: 640, height: 360 });
-  const releaseScript = await holdAppScript(page);
+  const releaseFiles = await holdAppFiles(page);
   await page.goto('./', { waitUntil: 'commit' });
-  await expect(page.locator('#boot-splash img')).toHaveJSProperty('complete', true);
+  await expect(page.locator('#boot-splash svg')).toBeVisible();
   expect(await page.locator('#boot-splash .boot-splash-box').boundingBox()).toEqual({ x: 277.5, y: 137.5, width: 85, height: 85 });
   await page.screenshot({ path: testInfo.outputPath('boot-splash-640x360.png') });
-  releaseScript();
+  releaseFiles();
   await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
 });

@@ -230,11 +230,13 @@ const scenarios: Scenario[] = [
     boundMs: 25 * S,
   },
   {
+    // The page itself asks for the multivariant playlist as it loads; the network goes with the
+    // app's first request of its own, for a media playlist.
     name: 'start: offline when the stream is asked for',
     at: 'start',
     fault: async ({ page, context }) =>
       void await page.route(
-        '**/live/stream/index.m3u8',
+        '**/live/stream/*/index.m3u8',
         async (route) => {
           await context.setOffline(true);
           await route.abort('internetdisconnected');

@@ -99,3 +99,13 @@ test.describe(() => {
     expect(fetched).toHaveLength(1);
   });
 });
+
+test('the page asks for the multivariant playlist before any script, and the app takes that answer', async ({ page, faults }) => {
+  const response = await page.goto('./');
+  const html = await response!.text();
+  const preload = html.indexOf('<link rel="preload" as="fetch" crossorigin="anonymous" href="/live/stream/index.m3u8"');
+  expect(preload).toBeGreaterThan(0);
+  expect(preload).toBeLessThan(html.indexOf('<script'));
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  expect((await faults.log()).filter((entry) => entry.kind === 'multivariant')).toHaveLength(1);
+});

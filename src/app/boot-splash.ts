@@ -1,5 +1,3 @@
-import './boot-splash.css';
-
 /** The id of the splash that index.html paints before any script runs. */
 export const BOOT_SPLASH_ID = 'boot-splash';
 
