@@ -81,7 +81,10 @@ export async function openPage(
     if (segment) {
       const timing = request.timing();
       const endedAt = timing.startTime + timing.responseEnd;
-      segments.push(request.sizes().then((sizes) => ({ track: segment[1]!, bytes: sizes.responseBodySize, endedAt })));
+      const track = segment[1]!;
+      // A page closed meanwhile has no sizes to give; its segments count for nothing then.
+      const bytes = request.sizes().then((sizes) => sizes.responseBodySize, () => 0);
+      segments.push(bytes.then((size) => ({ track, bytes: size, endedAt })));
       return;
     }
     // The reference pages' shared player stands for the few lines a page would hold inline.
