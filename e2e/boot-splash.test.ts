@@ -23,13 +23,16 @@ async function watchLogoFrames(page: Page) {
       framesWithoutLogo: 0,
       /** The app's logo box in the first frame that had it. */
       appBox: null as { x: number; y: number; width: number; height: number } | null,
+      splashSeen: false,
     };
     (window as unknown as { __logoFrames: typeof watch }).__logoFrames = watch;
     const frame = () => {
       if (document.querySelector('.screen')) return;
-      if (document.body) {
+      const boot = document.getElementById('boot-splash');
+      // From the page's own splash on: frames before the parser reached it are the page's blank start.
+      if (boot) watch.splashSeen = true;
+      if (watch.splashSeen) {
         watch.frames += 1;
-        const boot = document.getElementById('boot-splash');
         const appLogo = document.querySelector<HTMLImageElement>('#app .splash-logo');
         if (!boot && !(appLogo?.complete && appLogo.naturalWidth > 0)) watch.framesWithoutLogo += 1;
         const box = document.querySelector('#app .splash-box');
