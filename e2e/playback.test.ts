@@ -109,3 +109,34 @@ test('the page asks for the multivariant playlist before any script, and the app
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
   expect((await faults.log()).filter((entry) => entry.kind === 'multivariant')).toHaveLength(1);
 });
+
+test('a new player asks for no segment above the lowest variant before it first plays, at the start and after a restart', async ({ page, faults }) => {
+  await page.addInitScript(() => {
+    const plays: number[] = [];
+    (window as unknown as { __playingAt: number[] }).__playingAt = plays;
+    document.addEventListener('playing', () => plays.push(Date.now()), true);
+  });
+  const playingAt = () => page.evaluate(() => (window as unknown as { __playingAt: number[] }).__playingAt);
+  /** The variants of the video segments the server was asked for between two wall-clock times. */
+  const variantsBetween = async (from: number, to: number) =>
+    (await faults.log()).filter((entry) => entry.kind === 'segment' && /^v\d$/.test(entry.track ?? '') && entry.time >= from && entry.time <= to).map((entry) => entry.track);
+
+  const openedAt = Date.now();
+  await openApp(page);
+  await expect.poll(async () => (await playingAt()).length, { timeout: 20_000 }).toBeGreaterThan(0);
+  const first = await variantsBetween(openedAt, (await playingAt())[0]!);
+  // The start buffer (3 s of 2 s segments) took at least two of them.
+  expect(first.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(first)).toEqual(new Set(['v0']));
+
+  const control = (name: string) => page.getByRole('button', { name, exact: true });
+  if (await control('Show controls').isVisible()) await control('Show controls').click();
+  await control('Pause').click();
+  const restartedAt = Date.now();
+  await control('Play').click();
+  await expect.poll(async () => (await playingAt()).length, { timeout: 20_000 }).toBeGreaterThan(1);
+  const plays = await playingAt();
+  const again = await variantsBetween(restartedAt, plays[plays.length - 1]!);
+  expect(again.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(again)).toEqual(new Set(['v0']));
+});

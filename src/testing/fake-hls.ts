@@ -24,6 +24,10 @@ export class FakeHlsInstance {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
   }
 
+  off(event: string, handler: Handler): void {
+    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((other) => other !== handler));
+  }
+
   emit(event: string, data: unknown = {}): void {
     for (const handler of this.handlers.get(event) ?? []) handler(event, data);
   }
@@ -65,6 +69,8 @@ export class FakeHlsInstance {
 
 export const FAKE_HLS_NAMES = {
   Events: {
+    MANIFEST_PARSED: 'hlsManifestParsed',
+    LEVELS_UPDATED: 'hlsLevelsUpdated',
     LEVEL_LOADED: 'hlsLevelLoaded',
     AUDIO_TRACKS_UPDATED: 'hlsAudioTracksUpdated',
     SUBTITLE_TRACKS_UPDATED: 'hlsSubtitleTracksUpdated',

@@ -48,7 +48,7 @@ export class HlsInstance {
     this.hls = hls;
     countHlsInstance(1);
     followPlayingDate(hls);
-    this.releaseLowestHold = holdLowestUntilPlaying(hls, video);
+    this.releaseLowestHold = holdLowestUntilPlaying(hls, HlsClass.Events, video);
     // After the hold, so that the hold's release when the element plays is capped again at once.
     this.releaseSaveDataCap = saveData ? capWhileSavingData(hls, HlsClass.Events, video, saveData) : () => {};
     this.listen();

@@ -1,5 +1,5 @@
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstMediaPlaylists, holdLowestUntilPlaying, liveStartSegment, prefetchStreamStart } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
@@ -90,6 +90,10 @@ const config = {} as HlsConfig;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('the prefetching playlist loader', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   function serve(bodies: Record<string, string | null>) {
     return vi.fn(async (url: string) => {
       const body = bodies[url];
@@ -129,6 +133,22 @@ describe('the prefetching playlist loader', () => {
     expect(loads).toEqual([BASE, 'https://tv.example/live/stream/a0/index.m3u8']);
   });
 
+  it.each([
+    // hls.js asked at 4 s for a body that was in at 1.5 s: the same transfer, dated to end now.
+    ['after the body was in', true, { start: 3500, first: 3700, end: 4000 }],
+    ['while the early fetch was on its way', false, { start: 1000, first: 1200, end: 1500 }],
+  ])("gives hls.js the early fetch's real transfer time when it asks %s", async (_when, later, loading) => {
+    // Sent at 1 s, first byte at 1.2 s, in at 1.5 s; then the loader's own look at the clock.
+    vi.spyOn(performance, 'now').mockReturnValueOnce(1000).mockReturnValueOnce(1200).mockReturnValueOnce(1500).mockReturnValue(later ? 4000 : 1500);
+    const startup = prefetchStreamStart(BASE, serve({ [BASE]: '#EXTM3U\n' }));
+    if (later) await settle();
+    const { Base } = fakeBase();
+    const done = callbacks();
+    new (startup.loader(Base))(config).load(context(BASE, 'manifest'), {} as never, done);
+    await settle();
+    expect(done.onSuccess.mock.calls[0]?.[1]).toMatchObject({ loading });
+  });
+
   it('answers the first request for a multivariant playlist whatever address the player gives it', async () => {
     const startup = prefetchStreamStart(BASE, serve({ [BASE]: MULTIVARIANT }));
     const { Base, loads } = fakeBase();
@@ -163,17 +183,49 @@ describe('the prefetching playlist loader', () => {
 });
 
 describe('holdLowestUntilPlaying', () => {
-  it('caps the automatic choice at the lowest variant until the element first plays, then lifts it for good', () => {
-    const hls = { autoLevelCapping: -1 };
+  const Events = { MANIFEST_PARSED: 'manifest', LEVELS_UPDATED: 'levels' } as const;
+  /** hls.js as the hold meets it: `loadSource` has lifted every cap before the variants are known. */
+  function setup() {
+    const handlers = new Map<string, () => void>();
+    const hls = {
+      autoLevelCapping: -1,
+      levels: [] as { bitrate: number }[],
+      on: (event: string, handler: () => void) => handlers.set(event, handler),
+      off: (event: string) => handlers.delete(event),
+    };
     const video = document.createElement('video');
-    holdLowestUntilPlaying(hls, video);
+    const teardown = holdLowestUntilPlaying(hls as never, Events as never, video);
+    const variants = (event: string, bitrates: number[]) => {
+      hls.levels = bitrates.map((bitrate) => ({ bitrate }));
+      handlers.get(event)?.();
+    };
+    return { hls, video, variants, teardown, handlers };
+  }
+
+  it('caps the automatic choice at the lowest variant once the variants are known, until the element first plays', () => {
+    const { hls, video, variants } = setup();
+    expect(hls.autoLevelCapping).toBe(-1);
+    variants(Events.MANIFEST_PARSED, [900_000, 400_000, 2_100_000]);
+    expect(hls.autoLevelCapping).toBe(1);
+    // A variant dropped (unplayable) moves the indices: the hold follows the lowest.
+    variants(Events.LEVELS_UPDATED, [400_000, 2_100_000]);
     expect(hls.autoLevelCapping).toBe(0);
     video.dispatchEvent(new Event('waiting'));
     expect(hls.autoLevelCapping).toBe(0);
     video.dispatchEvent(new Event('playing'));
     expect(hls.autoLevelCapping).toBe(-1);
+    // Lifted for good: later changes and later plays leave the choice alone.
     hls.autoLevelCapping = 2;
+    variants(Events.LEVELS_UPDATED, [400_000]);
     video.dispatchEvent(new Event('playing'));
     expect(hls.autoLevelCapping).toBe(2);
+  });
+
+  it('touches nothing once torn down', () => {
+    const { hls, video, teardown, handlers } = setup();
+    teardown();
+    expect(handlers.size).toBe(0);
+    video.dispatchEvent(new Event('playing'));
+    expect(hls.autoLevelCapping).toBe(-1);
   });
 });

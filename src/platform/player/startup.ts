@@ -21,8 +21,9 @@ import type {
 interface Fetched {
   readonly url: string;
   readonly body: string | ArrayBuffer;
-  /** performance.now() when the request went out and when the body was in. */
+  /** performance.now() when the request went out, its first byte came and the body was in. */
   readonly requestedAt: number;
+  readonly firstByteAt: number;
   readonly receivedAt: number;
 }
 
@@ -44,8 +45,9 @@ function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes'): Pen
   return fetchFn(url, { credentials: 'same-origin' })
     .then(async (response) => {
       if (!response.ok) return null;
+      const firstByteAt = performance.now();
       const body = as === 'text' ? await response.text() : await response.arrayBuffer();
-      return { url: response.url || url, body, requestedAt, receivedAt: performance.now() };
+      return { url: response.url || url, body, requestedAt, firstByteAt, receivedAt: performance.now() };
     })
     .catch(() => null);
 }
@@ -212,9 +214,13 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
         }
         const { stats } = this;
         const size = typeof fetched.body === 'string' ? fetched.body.length : fetched.body.byteLength;
-        stats.loading.start = fetched.requestedAt;
-        stats.loading.first = fetched.receivedAt;
-        stats.loading.end = fetched.receivedAt;
+        // The transfer as it really went; a body that was in before hls.js asked is dated as if
+        // it had just arrived, so that hls.js's bandwidth estimate neither counts the wait nor
+        // takes the wait for a fast link.
+        const shift = Math.max(0, performance.now() - fetched.receivedAt);
+        stats.loading.start = fetched.requestedAt + shift;
+        stats.loading.first = fetched.firstByteAt + shift;
+        stats.loading.end = fetched.receivedAt + shift;
         stats.loaded = size;
         stats.total = size;
         callbacks.onSuccess({ url: fetched.url, data: fetched.body, code: 200 }, stats, context, null);
@@ -234,20 +240,40 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
   };
 }
 
+type HeldHls = Pick<Hls, 'autoLevelCapping' | 'levels' | 'on' | 'off'>;
+
+/** The index of the variant with the lowest bit rate; -1 for none. */
+function lowestLevel(levels: readonly { readonly bitrate: number }[]): number {
+  let lowest = -1;
+  levels.forEach((level, index) => {
+    if (lowest < 0 || level.bitrate < levels[lowest]!.bitrate) lowest = index;
+  });
+  return lowest;
+}
+
 /**
- * Keeps a new instance on the lowest variant until its element first plays, so that the start
- * buffer fills with the smallest segments; from then on the automatic choice rises freely.
- * Returns its teardown.
+ * Keeps a new instance on the lowest variant from its first segment until its element first plays,
+ * so that the start buffer fills with the smallest segments; from then on the automatic choice
+ * rises freely. hls.js's `loadSource` lifts every cap, so the cap goes on once the variants are
+ * known, and again whenever they change. Returns its teardown.
  */
-export function holdLowestUntilPlaying(
-  hls: Pick<Hls, 'autoLevelCapping'>,
-  video: HTMLMediaElement,
-): () => void {
-  hls.autoLevelCapping = 0;
+export function holdLowestUntilPlaying(hls: HeldHls, Events: typeof Hls.Events, video: HTMLMediaElement): () => void {
+  const hold = (): void => {
+    const lowest = lowestLevel(hls.levels ?? []);
+    if (lowest >= 0) hls.autoLevelCapping = lowest;
+  };
+  const stop = (): void => {
+    hls.off(Events.MANIFEST_PARSED, hold);
+    hls.off(Events.LEVELS_UPDATED, hold);
+    video.removeEventListener('playing', release);
+  };
   const release = (): void => {
+    stop();
     hls.autoLevelCapping = -1;
   };
-  video.addEventListener('playing', release, { once: true });
+  hls.on(Events.MANIFEST_PARSED, hold);
+  hls.on(Events.LEVELS_UPDATED, hold);
+  video.addEventListener('playing', release);
   // A destroyed instance must not be touched when the element plays later.
-  return () => video.removeEventListener('playing', release);
+  return stop;
 }
