@@ -257,3 +257,22 @@ test('a browser that refuses full screen and picture in picture changes nothing 
   await expect(page.getByRole('status')).toHaveText('');
   expect(await page.evaluate(() => [document.fullscreenElement, document.pictureInPictureElement])).toEqual([null, null]);
 });
+
+test('while the start gate holds the first picture, at the start and after Stop, then Play, the Buffering spinner shows', async ({ page, faults }) => {
+  // Slow segments keep the gate holding a paused element on its first picture for a while.
+  await faults.addRule({ match: { kind: 'segment' }, action: { type: 'delay', ms: 1200 } });
+  const stillPicture = () => video(page).evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.paused);
+  await openApp(page);
+  await expect.poll(stillPicture, { timeout: 20_000 }).toBe(true);
+  await expect(spinner(page, 'Buffering')).toBeVisible();
+  await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect(spinner(page, 'Buffering')).toHaveCount(0);
+
+  if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').tap();
+  await control(page, 'Pause').tap();
+  await control(page, 'Play').tap();
+  await expect(spinner(page, 'Restarting')).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(stillPicture, { timeout: 20_000 }).toBe(true);
+  await expect(spinner(page, 'Buffering')).toBeVisible();
+  await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
+});

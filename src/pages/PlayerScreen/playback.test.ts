@@ -33,6 +33,26 @@ describe('the buffering listener', () => {
     expect(updates).toEqual([true, false]);
   });
 
+  it.each([
+    ['at the start', false],
+    ['after Stop, then Play', true],
+  ])('learns %s the buffering state the controller is already in when set-up completes', async (_when, restart) => {
+    const setup = restart ? await started() : setupScreenState();
+    const { state, platform } = setup;
+    if (restart) {
+      state.stopPlayer();
+      void state.restartPlayer();
+    } else {
+      state.init();
+    }
+    const controller = platform.player.latest();
+    // The start gate holds the element paused on its first picture: no further updates come.
+    controller.record.update({ isBuffering: true });
+    controller.completeSetup();
+    await settle();
+    expect(state.isBuffering).toBe(true);
+  });
+
   it('reads the controller held now, not the one it was registered on', async () => {
     const { state, platform } = await started();
     const first = platform.player.latest();

@@ -14,6 +14,9 @@ export async function initPlayer(state: PlayerScreenState): Promise<void> {
   controller.setViewKey(state.playerKey);
   try {
     controller.playbackState?.addListener(() => onPlaybackStateChanged(state));
+    // The listener joins a state already under way (the start gate holding a paused element
+    // sends no further updates until it lets go): it learns that state now.
+    onPlaybackStateChanged(state);
   } catch {
     // isBuffering then does not follow this controller.
   }
