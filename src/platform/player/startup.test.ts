@@ -1,6 +1,6 @@
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstMediaPlaylists, holdLowestUntilPlaying, liveStartSegment, prefetchStreamStart } from './startup.ts';
+import { firstMediaPlaylists, holdLowestUntilPlaying, liveStartSegments, prefetchStreamStart } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
 #EXT-X-INDEPENDENT-SEGMENTS
@@ -44,15 +44,19 @@ describe('firstMediaPlaylists', () => {
 const live = (count: number, end = '') =>
   `#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:100\n${Array.from({ length: count }, (_, i) => `#EXTINF:2.000,\n${100 + i}.ts`).join('\n')}\n${end}`;
 
-describe('liveStartSegment', () => {
+describe('liveStartSegments', () => {
+  const at = (...numbers: number[]) => numbers.map((n) => `https://tv.example/live/stream/${n}.ts`);
+  const sixSeconds = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' + [0, 1, 2, 3, 4].map((n) => `#EXTINF:6.0,\n${n}.ts`).join('\n');
   it.each([
-    ['a live window of 6', live(6), 'https://tv.example/live/stream/103.ts'],
-    ['a live window of 4', live(4), 'https://tv.example/live/stream/101.ts'],
-    ['a window too short to start three segments back', live(3), null],
-    ['an ended playlist', live(6, '#EXT-X-ENDLIST'), null],
-    ['an error page', '<html></html>', null],
-  ])('for %s is %s', (_what, text, segment) => {
-    expect(liveStartSegment(text, BASE)).toBe(segment);
+    // 3 s of 2 s segments: the start segment and the next.
+    ['a live window of 6', live(6), at(103, 104)],
+    ['a live window of 4', live(4), at(101, 102)],
+    ['6 s segments: one covers the start buffer', sixSeconds, at(2)],
+    ['a window too short to start three segments back', live(3), []],
+    ['an ended playlist', live(6, '#EXT-X-ENDLIST'), []],
+    ['an error page', '<html></html>', []],
+  ])('for %s are %j', (_what, text, segments) => {
+    expect(liveStartSegments(text, BASE)).toEqual(segments);
   });
 });
 

@@ -69,9 +69,10 @@ class EarlyFetches implements StartupPrefetch {
       const [video, audio, subtitles] = firstMediaPlaylists(multivariant.body, multivariant.url);
       for (const url of [video, audio]) {
         if (url === undefined) continue;
+        // The start buffer's segments at once, side by side: each is a round trip less before playing.
         void this.prefetch(url).then((playlist) => {
-          const segment = typeof playlist?.body === 'string' ? liveStartSegment(playlist.body, playlist.url) : null;
-          if (segment !== null) void this.prefetch(segment, 'bytes');
+          if (typeof playlist?.body !== 'string') return;
+          for (const segment of liveStartSegments(playlist.body, playlist.url)) void this.prefetch(segment, 'bytes');
         });
       }
       if (subtitles !== undefined) void this.prefetch(subtitles);
@@ -115,17 +116,35 @@ function browserFetch(): EarlyFetch | null {
   return typeof fetch === 'function' ? (url, init) => fetch(url, init) : null;
 }
 
+/** Seconds the start gate waits for before the element first plays. */
+const START_BUFFER_SECONDS = 3;
+
 /**
- * The segment that hls.js starts a live stream with: the one three target durations before the
- * end (its default live sync point), which with segments of the target duration is the third from
- * last. None for an ended or a short playlist.
+ * The segments that fill the start buffer of a live stream: from the one hls.js starts with (three
+ * target durations before the end, its default live sync point, which with segments of the target
+ * duration is the third from last) until `seconds` are covered. None for an ended or a short playlist.
  */
-export function liveStartSegment(text: string, baseUrl: string): string | null {
+export function liveStartSegments(text: string, baseUrl: string, seconds = START_BUFFER_SECONDS): string[] {
   const lines = text.split(/\r?\n/).map((line) => line.trim());
-  if (lines[0] !== '#EXTM3U' || lines.includes('#EXT-X-ENDLIST')) return null;
-  const segments = lines.filter((line) => line !== '' && !line.startsWith('#'));
-  const uri = segments[segments.length - 3];
-  return uri === undefined || segments.length < 4 ? null : resolve(uri, baseUrl);
+  if (lines[0] !== '#EXTM3U' || lines.includes('#EXT-X-ENDLIST')) return [];
+  const segments: { uri: string; duration: number }[] = [];
+  let duration = 0;
+  for (const line of lines) {
+    if (line.startsWith('#EXTINF:')) duration = Number.parseFloat(line.slice('#EXTINF:'.length));
+    else if (line !== '' && !line.startsWith('#')) segments.push({ uri: line, duration: Number.isFinite(duration) ? duration : 0 });
+  }
+  if (segments.length < 4) return [];
+  const start: string[] = [];
+  let covered = 0;
+  for (const segment of segments.slice(segments.length - 3)) {
+    if (covered >= seconds) break;
+    const url = resolve(segment.uri, baseUrl);
+    if (url === null) break;
+    start.push(url);
+    // A segment without a duration counts as nothing, so at most the three are taken.
+    covered += segment.duration;
+  }
+  return start;
 }
 
 function attributes(line: string): Map<string, string> {
