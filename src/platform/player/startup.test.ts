@@ -137,6 +137,29 @@ describe('the prefetching playlist loader', () => {
     expect(loads).toEqual([BASE, 'https://tv.example/live/stream/a0/index.m3u8']);
   });
 
+  it("asks for each start segment once the one before it has begun to arrive, and hands all to hls.js", async () => {
+    const v0 = 'https://tv.example/live/stream/v0/';
+    const bodies: Record<string, string> = { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) };
+    const answer = new Map<string, () => void>();
+    const fetch = vi.fn((url: string) => {
+      const response = { ok: url in bodies || url.endsWith('.ts'), url, text: async () => bodies[url] ?? '', arrayBuffer: async () => new ArrayBuffer(8) } as Response;
+      // Segments answer when the test says so; playlists at once.
+      return url.endsWith('.ts') ? new Promise<Response>((resolve) => answer.set(url, () => resolve(response))) : Promise.resolve(response);
+    });
+    const startup = prefetchStreamStart(BASE, fetch);
+    await settle();
+    const asked = () => fetch.mock.calls.map(([url]) => url).filter((url) => url.startsWith(v0) && url.endsWith('.ts'));
+    expect(asked()).toEqual([`${v0}103.ts`]);
+    answer.get(`${v0}103.ts`)!();
+    await settle();
+    expect(asked()).toEqual([`${v0}103.ts`, `${v0}104.ts`]);
+    answer.get(`${v0}104.ts`)!();
+    const { Base, loads } = fakeBase();
+    for (const n of [103, 104]) new (startup.loader(Base))(config).load(context(`${v0}${n}.ts`), {} as never, callbacks());
+    await settle();
+    expect(loads).toEqual([]);
+  });
+
   it.each([
     // hls.js asked at 4 s for a body that was in at 1.5 s: the same transfer, dated to end now.
     ['after the body was in', true, { start: 3500, first: 3700, end: 4000 }],

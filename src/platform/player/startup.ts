@@ -39,10 +39,12 @@ export interface StartupPrefetch {
   loader(Base: LoaderClass): LoaderClass;
 }
 
-function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes'): Pending {
+/** `answered`: called once the response has begun (or failed), before its body is in. */
+function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes', answered: () => void = () => {}): Pending {
   const requestedAt = performance.now();
   // Same mode and credentials as hls.js's own requests, so nothing differs for the server.
   return fetchFn(url, { credentials: 'same-origin' })
+    .finally(answered)
     .then(async (response) => {
       if (!response.ok) return null;
       const firstByteAt = performance.now();
@@ -69,10 +71,8 @@ class EarlyFetches implements StartupPrefetch {
       const [video, audio, subtitles] = firstMediaPlaylists(multivariant.body, multivariant.url);
       for (const url of [video, audio]) {
         if (url === undefined) continue;
-        // The start buffer's segments at once, side by side: each is a round trip less before playing.
         void this.prefetch(url).then((playlist) => {
-          if (typeof playlist?.body !== 'string') return;
-          for (const segment of liveStartSegments(playlist.body, playlist.url)) void this.prefetch(segment, 'bytes');
+          if (typeof playlist?.body === 'string') this.prefetchInTurn(liveStartSegments(playlist.body, playlist.url));
         });
       }
       if (subtitles !== undefined) void this.prefetch(subtitles);
@@ -95,12 +95,22 @@ class EarlyFetches implements StartupPrefetch {
     return prefetchingLoader(Base, this);
   }
 
-  private prefetch(url: string, as: 'text' | 'bytes' = 'text'): Pending {
+  private prefetch(url: string, as: 'text' | 'bytes' = 'text', answered?: () => void): Pending {
     const existing = this.derived.get(url);
     if (existing) return existing;
-    const request = fetchEarly(this.fetchFn, url, as);
+    const request = fetchEarly(this.fetchFn, url, as, answered);
     this.derived.set(url, request);
     return request;
+  }
+
+  /**
+   * The start buffer's segments, each asked for as soon as the one before it has begun to arrive:
+   * its round trip then passes while the one before is still coming, and the first picture's
+   * segment does not share the link with the next one.
+   */
+  private prefetchInTurn(segments: readonly string[]): void {
+    const [first, ...rest] = segments;
+    if (first !== undefined) void this.prefetch(first, 'bytes', () => this.prefetchInTurn(rest));
   }
 }
 
