@@ -37,12 +37,29 @@ export function loadWorker(path: string): WorkerContext {
   return context;
 }
 
+/**
+ * Started as soon as hls.js itself has been evaluated on the page, so that the worker has read its
+ * copy (from the HTTP cache) while the stream's first segment is still on its way; the first
+ * hls.js instance takes it over.
+ */
+function warmUp(): void {
+  if (typeof document === 'undefined' || typeof Worker !== 'function') return;
+  try {
+    const context = loadWorker(import.meta.url);
+    context.clientCount = 0;
+  } catch {
+    // hls.js tries again when it needs the worker, and falls back to transmuxing inline.
+  }
+}
+
+warmUp();
+
 export function removeWorkerFromStore(path?: string | null): void {
   const key = path || import.meta.url;
   const context = workers.get(key);
   if (!context) return;
   context.clientCount -= 1;
-  if (context.clientCount === 0) {
+  if (context.clientCount <= 0) {
     workers.delete(key);
     context.worker.terminate();
   }
