@@ -44,6 +44,20 @@ async function watchOverlay(page: Page): Promise<() => Promise<{ shown?: number;
   return () => page.evaluate(() => (window as unknown as { __overlayTimes: { shown?: number; hidden?: number } }).__overlayTimes);
 }
 
+/** How many times the "Restarting" spinner has come, counted in the page: a quick restart may come and go between two looks. */
+async function watchRestarts(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const seen = { restarts: 0, showing: false };
+    (window as unknown as { __restarts: typeof seen }).__restarts = seen;
+    new MutationObserver(() => {
+      const showing = document.querySelector('[role="progressbar"][aria-label="Restarting"]') !== null;
+      if (showing && !seen.showing) seen.restarts += 1;
+      seen.showing = showing;
+    }).observe(document, { childList: true, subtree: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { __restarts: { restarts: number } }).__restarts.restarts);
+}
+
 const multivariantRequests = async (faults: FaultSession) =>
   (await faults.log()).filter((entry) => entry.kind === 'multivariant').length;
 
@@ -225,19 +239,21 @@ test('a stall shows the Buffering spinner with the padlock and bottom bar usable
 });
 
 test('a restart while the server refuses the playlist gives the controls back for another restart', async ({ page, faults }) => {
+  const restarts = await watchRestarts(page);
   await openWithControls(page);
   await control(page, 'Pause').tap();
   const refusal = await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'status', status: 503 } });
   const before = await multivariantRequests(faults);
   await control(page, 'Play').tap();
-  await expect(spinner(page, 'Restarting')).toBeVisible();
+  await expect.poll(restarts).toBe(1);
   await expect(spinner(page, 'Restarting')).toHaveCount(0, { timeout: 30_000 });
   expect(await multivariantRequests(faults)).toBeGreaterThan(before);
   await faults.removeRule(refusal.id);
   // The failed restart schedules no hide: the one from the tap before hides the controls, and a tap brings them back.
   await control(page, 'Show controls').tap({ timeout: 15_000 });
   await control(page, 'Play').tap();
-  await expect(spinner(page, 'Restarting')).toBeVisible();
+  // Served at once now, this restart may be over before a look at the screen.
+  await expect.poll(restarts).toBe(2);
   await expect(spinner(page, 'Restarting')).toHaveCount(0, { timeout: 20_000 });
   await expectPictureMoves(page);
 });
