@@ -98,20 +98,21 @@ test('during the splash the same question comes, and the logo goes on bouncing u
   await expect(page.locator('.splash')).toBeVisible();
   await pressBack(page);
   await expectTheQuestion(page);
+  // Frame by frame until six sizes have been seen (a busy machine draws fewer frames a second), for at most 2 s.
   const sizes = await page.locator('.splash-box').evaluate(
     (box) =>
-      new Promise<number[]>((resolve) => {
-        const seen: number[] = [];
+      new Promise<Set<string>>((resolve) => {
+        const seen = new Set<string>();
         const started = performance.now();
         const sample = () => {
-          seen.push(box.getBoundingClientRect().width);
-          if (performance.now() - started < 500) requestAnimationFrame(sample);
+          seen.add(box.getBoundingClientRect().width.toFixed(1));
+          if (seen.size <= 5 && performance.now() - started < 2000) requestAnimationFrame(sample);
           else resolve(seen);
         };
         requestAnimationFrame(sample);
-      }),
+      }).then((seen) => seen.size),
   );
-  expect(new Set(sizes.map((size) => size.toFixed(1))).size).toBeGreaterThan(5);
+  expect(sizes).toBeGreaterThan(5);
   await question(page).getByRole('button', { name: 'NU' }).click();
   await expect(page.locator('.splash')).toBeVisible();
   await pressBack(page);

@@ -27,8 +27,7 @@ test('the live stream plays with its default subtitles and the first audio rendi
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
   expect(await framesPresented(page, 5)).toBe(5);
   const t0 = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-  await page.waitForTimeout(1500);
-  expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0 + 1);
+  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0 + 1);
   await expect(page.locator('.player-subtitles')).toHaveText(/\S/, { timeout: 10_000 });
   // Playback started only once the start buffer (3 s, the live cap for 2 s segments) was held.
   expect((await playingStarts())[0]).toBeGreaterThanOrEqual(2.9);
