@@ -4,7 +4,7 @@ import type { LinkOpener, LinkOpenOptions } from '../platform/link-opener.ts';
 import { createNoticeStore, type NoticeStore } from '../platform/notice-store.ts';
 import type { Notice } from '../platform/notices.ts';
 import type { Platform } from '../platform/platform.ts';
-import { createFakePlayerComponent, type FakePlayerComponent } from '../platform/player/fake-player.ts';
+import { createFakePlayerComponent, type FakePlayerComponent } from './fake-player.ts';
 import { browserScheduler } from '../platform/scheduler.ts';
 import type { SystemBar, SystemBars } from '../platform/system-bars.ts';
 import type { WakeLock } from '../platform/wake-lock.ts';

@@ -1,9 +1,9 @@
 import { Component, createRef, type ComponentChildren } from 'preact';
 import { commandFor, runKeyCommand, type KeyTarget } from './keyboard.ts';
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import type { ScreenState } from './screen-state.ts';
 
 interface Props {
-  state: PlayerScreenState;
+  state: ScreenState;
   /** The overlay. */
   children: ComponentChildren;
 }

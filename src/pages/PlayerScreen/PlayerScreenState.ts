@@ -18,10 +18,9 @@ import {
 import { initPlayer, restartPlayer, stopPlayer } from './playback.ts';
 import { animate, initAnimation, releaseAnimation, stopAnimation } from './splash.tsx';
 import type { ScreenContext } from './ScreenContext.ts';
+import type { PlayerScreenProps, ScreenState } from './screen-state.ts';
 
-export interface PlayerScreenProps {
-  streamUrl: string;
-}
+export type { PlayerScreenProps } from './screen-state.ts';
 
 /** Schedules a rebuild of the screen that owns the state. */
 export interface ScreenHost {
@@ -32,7 +31,7 @@ export interface ScreenHost {
  * The one mutable record behind the player screen; it lives exactly as long as the screen.
  * It is the tick source of its animation drivers, so that nothing ticks once it is released.
  */
-export class PlayerScreenState implements TickSource {
+export class PlayerScreenState implements ScreenState, TickSource {
   playerController: PlayerController | undefined;
   dataSource: DataSource | undefined;
   readonly playerKey: ViewKey = createViewKey('player');
@@ -88,15 +87,17 @@ export class PlayerScreenState implements TickSource {
     }, ignoreFailure);
     this.initAnimation();
     void platform.wakeLock.enable();
-    this.isBuffering = false;
-    this.isLandscape = false;
-    this.isFullScreen = false;
-    this.isRestarting = false;
-    this.isLocked = false;
-    this.isMuted = false;
-    this.volume = 0.5;
-    this.showOverlay = false;
-    this.initFuture = this.initPlayer();
+    this.setState(() => {
+      this.isBuffering = false;
+      this.isLandscape = false;
+      this.isFullScreen = false;
+      this.isRestarting = false;
+      this.isLocked = false;
+      this.isMuted = false;
+      this.volume = 0.5;
+      this.showOverlay = false;
+      this.initFuture = this.initPlayer();
+    });
     // The view that follows initFuture: the page replaces the splash once it completes, for good.
     const followed = (): void => {
       this.setState(() => {
@@ -113,6 +114,7 @@ export class PlayerScreenState implements TickSource {
 
   build(): VNode {
     const size = this.context.windowSize.current();
+    // Read from the window at every build, not changed by anyone: a state update here would only build again.
     this.isLandscape = size.width > size.height;
     return buildScreen(this);
   }

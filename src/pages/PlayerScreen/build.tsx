@@ -3,11 +3,11 @@ import { BackGuard } from '../../platform/BackGuard.tsx';
 import { confirmExit } from './exitConfirmation.tsx';
 import { getPlayerScreen } from './layouts.tsx';
 import { PageFrame } from './PageFrame.tsx';
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import type { ScreenState } from './screen-state.ts';
 import { getSplashLogo } from './splash.tsx';
 
 /** The whole screen, described afresh from the state record; the back action asks first, splash and page alike. */
-export function buildScreen(state: PlayerScreenState): VNode {
+export function buildScreen(state: ScreenState): VNode {
   return (
     <BackGuard navigation={state.context.platform.backNavigation} onWillPop={() => confirmExit(state)}>
       <PageFrame notices={state.context.notices}>

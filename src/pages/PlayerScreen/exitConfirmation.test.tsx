@@ -1,11 +1,9 @@
-import { cleanup, render } from '@testing-library/preact';
-import { createRef } from 'preact';
+import { cleanup } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform, type FakePlatform } from '../../testing/fake-platform.ts';
+import type { FakePlatform } from '../../testing/fake-platform.ts';
 import { resetSharedConnectivityForTests } from '../AppUtils.ts';
-import { PlayerScreen } from './PlayerScreen.tsx';
-import { settle, STREAM_URL } from './testing.ts';
+import { renderScreen, settle } from '../../testing/screen.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -18,15 +16,8 @@ afterEach(() => {
 
 /** The screen on fakes, showing the splash or, once set up, the page. */
 async function setup(phase: 'splash' | 'page') {
-  const platform = createFakePlatform();
-  const ref = createRef<PlayerScreen>();
-  const view = render(<PlayerScreen ref={ref} platform={platform} streamUrl={STREAM_URL} />);
-  if (phase === 'page') {
-    await act(async () => {
-      platform.player.latest().completeSetup();
-      await settle();
-    });
-  }
+  const { platform, view, state, start } = renderScreen();
+  if (phase === 'page') await start();
   const { backNavigation, dialogs } = platform;
   const back = async () => {
     await act(async () => {
@@ -40,7 +31,7 @@ async function setup(phase: 'splash' | 'page') {
       await settle();
     });
   };
-  return { platform, state: ref.current!.screen, view, backNavigation, dialogs, back, answer };
+  return { platform, state, view, backNavigation, dialogs, back, answer };
 }
 
 describe.each(['splash', 'page'] as const)('the back action on the %s', (phase) => {

@@ -1,5 +1,5 @@
 import type { AlertDialogOptions } from '../../platform/dialog.tsx';
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import type { ScreenState } from './screen-state.ts';
 
 export const EXIT_QUESTION: AlertDialogOptions<boolean> = {
   title: 'Ești sigur?',
@@ -12,7 +12,7 @@ export const EXIT_QUESTION: AlertDialogOptions<boolean> = {
 };
 
 /** Asks whether to leave; a dialog closed without an answer (tap outside, Escape, back) is a no. */
-export async function confirmExit(state: PlayerScreenState): Promise<boolean> {
+export async function confirmExit(state: ScreenState): Promise<boolean> {
   const answer = await state.context.platform.dialogs.showAlert(EXIT_QUESTION);
   return answer === true;
 }

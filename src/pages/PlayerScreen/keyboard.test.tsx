@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerScreenState } from './PlayerScreenState.ts';
-import { renderOverlay } from './overlayHarness.tsx';
-import { settle } from './testing.ts';
+import { renderOverlay } from '../../testing/overlay-harness.tsx';
+import { settle } from '../../testing/screen.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();

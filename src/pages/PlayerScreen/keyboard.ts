@@ -1,4 +1,4 @@
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import type { ScreenState } from './screen-state.ts';
 
 // The keys of a keyboard and of a TV box's remote (arrows, Enter, Back), as web players know them.
 
@@ -61,7 +61,7 @@ function volumeStep(volume: number, direction: 1 | -1): number {
  * Carries out a command that changes the screen through the overlay's own actions; answers whether
  * anything changed. Locked controls answer no key but those that reveal the padlock.
  */
-export function runKeyCommand(state: PlayerScreenState, command: KeyCommand): boolean {
+export function runKeyCommand(state: ScreenState, command: KeyCommand): boolean {
   if (state.isLocked) return false;
   switch (command) {
     case 'toggle-playback':

@@ -1,12 +1,9 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/preact';
-import { createRef } from 'preact';
+import { cleanup, fireEvent, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../app/settings.ts';
-import { createFakePlatform } from '../../testing/fake-platform.ts';
 import { resetSharedConnectivityForTests } from '../AppUtils.ts';
-import { PlayerScreen } from './PlayerScreen.tsx';
-import { settle, STREAM_URL } from './testing.ts';
+import { renderScreen, settle } from '../../testing/screen.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,15 +16,8 @@ afterEach(() => {
 
 /** The screen on fakes, with the player set up so that the page shows. */
 async function showPage(width = 360, height = 640) {
-  const platform = createFakePlatform();
-  platform.windowSize.set(width, height);
-  const ref = createRef<PlayerScreen>();
-  const view = render(<PlayerScreen ref={ref} platform={platform} streamUrl={STREAM_URL} />);
-  await act(async () => {
-    platform.player.latest().completeSetup();
-    await settle();
-  });
-  const state = ref.current!.screen;
+  const { platform, view, state, start } = renderScreen({ width, height });
+  await start();
   const page = () => view.container.querySelector('.screen') as HTMLElement;
   return { platform, state, page, view };
 }

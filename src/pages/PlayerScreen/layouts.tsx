@@ -6,8 +6,8 @@ import { ContactIcon } from './contactIcons.tsx';
 import { InkButton } from './InkButton.tsx';
 import { KeyboardControls } from './KeyboardControls.tsx';
 import { bottomBarHeight, videoOverlay } from './overlay.tsx';
-import type { PlayerScreenState } from './PlayerScreenState.ts';
 import { SUBTITLE_BOTTOM_PADDING } from './playerSettings.ts';
+import type { ScreenState } from './screen-state.ts';
 import './layouts.css';
 
 export const STATION_LOGO = 'images/ic_launcher.png';
@@ -18,7 +18,7 @@ const STATION_LOGO_SOURCES = 'images/ic_launcher.png 100w, images/ic_launcher@2x
  * have the same three areas, so that the picture box keeps its place in the tree and the player
  * view, with its `<video>`, is never taken down when the layout changes.
  */
-export function getPlayerScreen(state: PlayerScreenState): VNode {
+export function getPlayerScreen(state: ScreenState): VNode {
   const alone = state.isLandscape || state.isFullScreen;
   return (
     <div class={alone ? 'screen screen--picture-alone' : 'screen screen--station'}>
@@ -35,7 +35,7 @@ export function getPlayerScreen(state: PlayerScreenState): VNode {
   );
 }
 
-export function getPlayer(state: PlayerScreenState): VNode {
+export function getPlayer(state: ScreenState): VNode {
   return (
     <div
       class="picture-box"
@@ -52,7 +52,7 @@ export function getPlayer(state: PlayerScreenState): VNode {
  * How far the subtitle line moves up: while the bottom bar shows, its text sits just above the bar,
  * since on a phone's picture the room between the bar and the play/stop icon is less than a line.
  */
-function subtitleLift(state: PlayerScreenState): number {
+function subtitleLift(state: ScreenState): number {
   const bar = bottomBarHeight(state);
   return bar === 0 ? 0 : Math.max(0, bar + SUBTITLE_GAP_ABOVE_BAR - SUBTITLE_BOTTOM_PADDING);
 }
@@ -81,7 +81,7 @@ function stationHeading(): VNode {
   );
 }
 
-function contactRows(state: PlayerScreenState): VNode {
+function contactRows(state: ScreenState): VNode {
   const openWebsite = (): void => {
     // The answer and any failure are of no use to the page.
     AppUtils.of(state.context).launchURL(state.context).catch(() => {});

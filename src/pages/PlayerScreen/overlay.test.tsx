@@ -2,7 +2,7 @@ import { cleanup, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { iconPaths, type IconName } from './icons.tsx';
 import { volumeLabel } from './overlay.tsx';
-import { renderOverlay } from './overlayHarness.tsx';
+import { renderOverlay } from '../../testing/overlay-harness.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();

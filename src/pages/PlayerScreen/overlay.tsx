@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { Icon, type IconName } from './icons.tsx';
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import type { ScreenState } from './screen-state.ts';
 import { VolumeSlider } from './VolumeSlider.tsx';
 import './overlay.css';
 
@@ -13,7 +13,7 @@ export function volumeLabel(volume: number): string {
 }
 
 /** The overlay's base length: the window's shorter side, read again on every build. */
-function baseLength(state: PlayerScreenState): number {
+function baseLength(state: ScreenState): number {
   const { width, height } = state.context.windowSize.current();
   return state.isLandscape ? height : width;
 }
@@ -25,12 +25,12 @@ function iconButtonSide(iconSize: number): number {
   return Math.max(40, iconSize);
 }
 
-function showsBottomBar(state: PlayerScreenState): boolean {
+function showsBottomBar(state: ScreenState): boolean {
   return state.showOverlay && !state.isRestarting && !state.isLocked;
 }
 
 /** How far the bottom bar reaches up from the picture's foot; 0 while it is not drawn. */
-export function bottomBarHeight(state: PlayerScreenState): number {
+export function bottomBarHeight(state: ScreenState): number {
   if (!showsBottomBar(state)) return 0;
   return Math.max(SLIDER_BOX_HEIGHT, iconButtonSide(baseLength(state) / 10));
 }
@@ -61,7 +61,7 @@ function empty(): VNode {
   return <div class="overlay-empty" />;
 }
 
-function centreLayer(state: PlayerScreenState, s: number): VNode {
+function centreLayer(state: ScreenState, s: number): VNode {
   const present = state.showOverlay && !state.isRestarting && !state.isBuffering && !state.isLocked;
   if (!present) return empty();
   const playing = state.playerController?.isPlaying() ?? false;
@@ -81,7 +81,7 @@ function centreLayer(state: PlayerScreenState, s: number): VNode {
   );
 }
 
-function topBar(state: PlayerScreenState, s: number): VNode {
+function topBar(state: ScreenState, s: number): VNode {
   const present = state.showOverlay && !state.isRestarting;
   return (
     <div class="overlay-top-bar">
@@ -97,7 +97,7 @@ function topBar(state: PlayerScreenState, s: number): VNode {
   );
 }
 
-function bottomBar(state: PlayerScreenState, s: number): VNode {
+function bottomBar(state: ScreenState, s: number): VNode {
   const size = s / 10;
   return (
     <div class="overlay-bottom-box">
@@ -159,7 +159,7 @@ export function showProgress(color: string, name: string): VNode {
 }
 
 /** The controls over the picture, described afresh from the state on every build. */
-export function videoOverlay(state: PlayerScreenState): VNode {
+export function videoOverlay(state: ScreenState): VNode {
   const s = baseLength(state);
   return (
     <div class="video-overlay">

@@ -1,5 +1,6 @@
 import { AppUtils } from '../AppUtils.ts';
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import { restartPlayer, stopPlayer } from './playback.ts';
+import type { ScreenState } from './screen-state.ts';
 
 // The overlay's user actions. Each acts on the fields as they are at the tap, inside one state update.
 
@@ -13,32 +14,32 @@ function clampVolume(volume: number): number {
   return Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 1;
 }
 
-export function revealOverlay(state: PlayerScreenState): void {
+export function revealOverlay(state: ScreenState): void {
   state.resetOverlayTimer(7);
   state.setState(() => {
     state.showOverlay = true;
   });
 }
 
-export function togglePlayback(state: PlayerScreenState): void {
+export function togglePlayback(state: ScreenState): void {
   // Decided by the player now, not by the icon of the last build.
   if (state.playerController?.isPlaying()) {
-    state.setState(() => state.stopPlayer());
+    state.setState(() => stopPlayer(state));
   } else {
     state.setState(() => {
       // Nobody waits for the restart; a failure only brings the controls back.
-      state.restartPlayer().catch(ignoreFailure);
+      restartPlayer(state).catch(ignoreFailure);
     });
   }
 }
 
-export function toggleLock(state: PlayerScreenState): void {
+export function toggleLock(state: ScreenState): void {
   state.setState(() => {
     state.isLocked = !state.isLocked;
   });
 }
 
-export function toggleMute(state: PlayerScreenState): void {
+export function toggleMute(state: ScreenState): void {
   state.setState(() => {
     const controller = state.playerController;
     if (state.isMuted) {
@@ -53,7 +54,7 @@ export function toggleMute(state: PlayerScreenState): void {
   });
 }
 
-export function changeVolume(state: PlayerScreenState, value: number): void {
+export function changeVolume(state: ScreenState, value: number): void {
   state.setState(() => {
     state.volume = value;
     state.isMuted = value === 0;
@@ -61,7 +62,7 @@ export function changeVolume(state: PlayerScreenState, value: number): void {
   });
 }
 
-export function requestPictureInPicture(state: PlayerScreenState): void {
+export function requestPictureInPicture(state: ScreenState): void {
   state.setState(() => {
     const controller = state.playerController;
     if (!controller?.isPlaying()) {
@@ -80,7 +81,7 @@ export function requestPictureInPicture(state: PlayerScreenState): void {
   });
 }
 
-export function switchFullScreen(state: PlayerScreenState): void {
+export function switchFullScreen(state: ScreenState): void {
   state.setState(() => {
     const bars = state.platform.systemBars;
     if (state.isFullScreen) {
@@ -97,7 +98,7 @@ export function switchFullScreen(state: PlayerScreenState): void {
  * The browser brought the bars back by itself (Escape, the back gesture) or refused to hide them:
  * the same as the full-screen button switching off, so that `isFullScreen` and the bars agree.
  */
-export function followSystemBars(state: PlayerScreenState): void {
+export function followSystemBars(state: ScreenState): void {
   if (!state.mounted) return;
-  if (state.isFullScreen && !state.platform.systemBars.hidden()) state.switchFullScreen();
+  if (state.isFullScreen && !state.platform.systemBars.hidden()) switchFullScreen(state);
 }

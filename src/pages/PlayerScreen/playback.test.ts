@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settle, setupScreenState } from './testing.ts';
+import { settle, setupScreenState } from '../../testing/screen.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,16 +1,18 @@
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import type { ScreenState } from './screen-state.ts';
 import { buildDataSource, buildPlayerConfiguration } from './playerSettings.ts';
 
-export async function initPlayer(state: PlayerScreenState): Promise<void> {
-  const configuration = buildPlayerConfiguration();
-  state.dataSource = buildDataSource(state.widget.streamUrl);
+export async function initPlayer(state: ScreenState): Promise<void> {
+  const dataSource = buildDataSource(state.widget.streamUrl);
   // The replaced controller is not playing (stopped, finished or failed); release its element,
   // hls.js instance and Media Source so that nothing is left behind.
   const replaced = state.playerController;
-  const controller = state.platform.player.createController(configuration);
-  state.playerController = controller;
+  const controller = state.platform.player.createController(buildPlayerConfiguration());
+  state.setState(() => {
+    state.dataSource = dataSource;
+    state.playerController = controller;
+  });
   replaced?.dispose();
-  await controller.setupDataSource(state.dataSource);
+  await controller.setupDataSource(dataSource);
   controller.setViewKey(state.playerKey);
   try {
     controller.playbackState?.addListener(() => onPlaybackStateChanged(state));
@@ -20,12 +22,14 @@ export async function initPlayer(state: PlayerScreenState): Promise<void> {
   } catch {
     // isBuffering then does not follow this controller.
   }
-  state.showOverlay = true;
+  state.setState(() => {
+    state.showOverlay = true;
+  });
   state.resetOverlayTimer(5);
 }
 
 /** Mirrors the buffering flag of the controller held now, with a state update only on a change. */
-export function onPlaybackStateChanged(state: PlayerScreenState): void {
+export function onPlaybackStateChanged(state: ScreenState): void {
   if (!state.mounted) return;
   const record = state.playerController?.playbackState;
   if (!record) return;
@@ -41,12 +45,12 @@ export function onPlaybackStateChanged(state: PlayerScreenState): void {
   }
 }
 
-export async function restartPlayer(state: PlayerScreenState): Promise<void> {
+export async function restartPlayer(state: ScreenState): Promise<void> {
   state.setState(() => {
     state.isRestarting = true;
   });
   try {
-    await state.initPlayer();
+    await initPlayer(state);
   } finally {
     if (state.mounted) {
       state.setState(() => {
@@ -56,7 +60,7 @@ export async function restartPlayer(state: PlayerScreenState): Promise<void> {
   }
 }
 
-export function stopPlayer(state: PlayerScreenState): void {
+export function stopPlayer(state: ScreenState): void {
   state.setState(() => {
     const { player } = state.platform;
     void player.clearCache();

@@ -1,11 +1,8 @@
-import { cleanup, render, screen } from '@testing-library/preact';
-import { createRef } from 'preact';
+import { cleanup, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '../../testing/fake-platform.ts';
 import { resetSharedConnectivityForTests } from '../AppUtils.ts';
-import { PlayerScreen } from './PlayerScreen.tsx';
-import { settle, STREAM_URL } from './testing.ts';
+import { renderScreen, settle } from '../../testing/screen.tsx';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -19,10 +16,7 @@ afterEach(() => {
 
 /** The screen on fakes, still waiting for the player's set-up. */
 function showSplash() {
-  const platform = createFakePlatform();
-  const ref = createRef<PlayerScreen>();
-  const view = render(<PlayerScreen ref={ref} platform={platform} streamUrl={STREAM_URL} />);
-  const state = ref.current!.screen;
+  const { platform, view, state } = renderScreen();
   const controller = state.logoAnimationController!;
   const box = () => view.container.querySelector<HTMLElement>('.splash-box');
   const side = () => {

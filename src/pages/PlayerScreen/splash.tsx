@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { AnimatedView, AnimationDriver, bounceOut, interpolate } from '../../platform/animation.ts';
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import type { ScreenState } from './screen-state.ts';
 import './splash.css';
 
 export const LOGO_SRC = 'images/ic_launcher.png';
@@ -12,10 +12,12 @@ export const LOGO_MIN_SIZE = 85;
 export const LOGO_MAX_SIZE = 100;
 
 /** Creates the logo's driver, standing at 0, and its size; the first completed run turns into repeating. */
-export function initAnimation(state: PlayerScreenState): void {
+export function initAnimation(state: ScreenState): void {
   const controller = new AnimationDriver(LOGO_CYCLE_MS, state);
-  state.logoAnimationController = controller;
-  state.logoAnimation = interpolate(controller, LOGO_MIN_SIZE, LOGO_MAX_SIZE, bounceOut);
+  state.setState(() => {
+    state.logoAnimationController = controller;
+    state.logoAnimation = interpolate(controller, LOGO_MIN_SIZE, LOGO_MAX_SIZE, bounceOut);
+  });
   controller.addStatusListener((status) => {
     // A repeating driver never completes, so this acts once.
     if (status === 'completed') controller.repeat();
@@ -23,22 +25,22 @@ export function initAnimation(state: PlayerScreenState): void {
 }
 
 /** Starts the first run, unless the page has already replaced the splash. */
-export function animate(state: PlayerScreenState): void {
+export function animate(state: ScreenState): void {
   if (state.initFutureDone) return;
   state.logoAnimationController?.forward();
 }
 
 /** The page has replaced the splash for good: nothing shows the logo any more. */
-export function stopAnimation(state: PlayerScreenState): void {
+export function stopAnimation(state: ScreenState): void {
   state.logoAnimationController?.stop();
 }
 
-export function releaseAnimation(state: PlayerScreenState): void {
+export function releaseAnimation(state: ScreenState): void {
   state.logoAnimationController?.dispose();
 }
 
 /** The logo centred in the page body, in a square box as large as the current size; only the box follows the ticks. */
-export function getSplashLogo(state: PlayerScreenState): VNode {
+export function getSplashLogo(state: ScreenState): VNode {
   const size = state.logoAnimation;
   return (
     <div class="splash">

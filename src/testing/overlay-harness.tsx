@@ -1,11 +1,11 @@
 import { act, render, screen } from '@testing-library/preact';
 import { Component } from 'preact';
-import { createFakePlatform, type FakePlatform } from '../../testing/fake-platform.ts';
-import { resetSharedConnectivityForTests } from '../AppUtils.ts';
-import { KeyboardControls } from './KeyboardControls.tsx';
-import { videoOverlay } from './overlay.tsx';
-import { PlayerScreenState } from './PlayerScreenState.ts';
-import { settle, STREAM_URL } from './testing.ts';
+import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
+import { resetSharedConnectivityForTests } from '../pages/AppUtils.ts';
+import { KeyboardControls } from '../pages/PlayerScreen/KeyboardControls.tsx';
+import { videoOverlay } from '../pages/PlayerScreen/overlay.tsx';
+import { PlayerScreenState } from '../pages/PlayerScreen/PlayerScreenState.ts';
+import { settle, STREAM_URL } from './screen.tsx';
 
 /**
  * Test-only: a started screen state on fakes whose overlay is rendered in a picture box and rebuilt

@@ -1,6 +1,6 @@
-import type { ViewKey } from '../view-key.ts';
-import { MutablePlaybackRecord } from './playback-record.ts';
-import type { DataSource, PlayerComponent, PlayerConfiguration, PlayerController } from './types.ts';
+import type { ViewKey } from '../platform/view-key.ts';
+import { MutablePlaybackRecord } from '../platform/player/playback-record.ts';
+import type { DataSource, PlayerComponent, PlayerConfiguration, PlayerController } from '../platform/player/types.ts';
 
 /** A controller for unit tests, driven by the test. */
 export class FakePlayerController implements PlayerController {
