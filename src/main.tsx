@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { APP_LOCALE, APP_TITLE, Lumenor } from './app/Lumenor.tsx';
+import { APP_LOCALE, APP_TITLE, Lumenor } from './Lumenor.tsx';
 import { liveStreamUrl } from './app/settings.ts';
 import { applyTheme } from './app/theme.ts';
 import './app/app.css';

@@ -49,6 +49,17 @@ export function followPlayingDate(player: { readonly playingDate: Date | null })
   followedPlayer = new WeakRef(player);
 }
 
+/** The player's hooks into these figures. */
+export const playerMetrics = {
+  instanceCreated(hls: { readonly playingDate: Date | null }): void {
+    countHlsInstance(1);
+    followPlayingDate(hls);
+  },
+  instanceDestroyed: () => countHlsInstance(-1),
+  elementCreated: (video: HTMLVideoElement) => markPlaybackStart(video),
+  subtitleWork: (ms: number) => noteSubtitleWork(ms),
+};
+
 /** Marks a player's first presented frame (`tavrino:first-frame`) and its first `playing` (`tavrino:playing`). */
 export function markPlaybackStart(video: HTMLVideoElement): void {
   video.requestVideoFrameCallback?.(() => mark('first-frame'));

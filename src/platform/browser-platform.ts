@@ -1,3 +1,4 @@
+import { playerMetrics } from '../app/metrics.ts';
 import { browserFrameTicks } from './animation.ts';
 import { browserBackNavigation } from './back-navigation.ts';
 import { browserClock } from './clock.ts';
@@ -31,6 +32,7 @@ export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
       online: connectivity,
       saveData: browserSaveData(),
       startup,
+      metrics: playerMetrics,
     }),
     createConnectivity: () => connectivity,
     linkOpener: browserLinkOpener(),

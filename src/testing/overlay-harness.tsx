@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/preact';
 import { Component } from 'preact';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
-import { resetSharedConnectivityForTests } from '../pages/AppUtils.ts';
+import { resetSharedConnectivityForTests } from '../pages/PlayerScreen/app-utils.ts';
 import { KeyboardControls } from '../pages/PlayerScreen/KeyboardControls.tsx';
 import { videoOverlay } from '../pages/PlayerScreen/overlay.tsx';
-import { PlayerScreenState } from '../pages/PlayerScreen/PlayerScreenState.ts';
+import { PlayerScreenState } from '../pages/PlayerScreen/player-screen-state.ts';
 import { settle, STREAM_URL } from './screen.tsx';
 
 /**

@@ -2,9 +2,9 @@ import { render } from '@testing-library/preact';
 import { createRef } from 'preact';
 import { act } from 'preact/test-utils';
 import { vi } from 'vitest';
-import { resetSharedConnectivityForTests } from '../pages/AppUtils.ts';
+import { resetSharedConnectivityForTests } from '../pages/PlayerScreen/app-utils.ts';
 import { PlayerScreen } from '../pages/PlayerScreen/PlayerScreen.tsx';
-import { PlayerScreenState } from '../pages/PlayerScreen/PlayerScreenState.ts';
+import { PlayerScreenState } from '../pages/PlayerScreen/player-screen-state.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
 
 export const STREAM_URL = 'http://localhost:8080/live/stream/index.m3u8';

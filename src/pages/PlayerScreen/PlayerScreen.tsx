@@ -1,7 +1,7 @@
 import { Component } from 'preact';
 import type { Platform } from '../../platform/platform.ts';
 import { countRebuild } from '../../app/metrics.ts';
-import { PlayerScreenState, type PlayerScreenProps } from './PlayerScreenState.ts';
+import { PlayerScreenState, type PlayerScreenProps } from './player-screen-state.ts';
 
 interface Props extends PlayerScreenProps {
   platform: Platform;

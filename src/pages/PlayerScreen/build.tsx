@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { BackGuard } from '../../platform/BackGuard.tsx';
-import { confirmExit } from './exitConfirmation.tsx';
+import { confirmExit } from './exit-confirmation.tsx';
 import { getPlayerScreen } from './layouts.tsx';
 import { PageFrame } from './PageFrame.tsx';
 import type { ScreenState } from './screen-state.ts';

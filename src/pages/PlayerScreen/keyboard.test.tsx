@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PlayerScreenState } from './PlayerScreenState.ts';
+import type { PlayerScreenState } from './player-screen-state.ts';
 import { renderOverlay } from '../../testing/overlay-harness.tsx';
 import { settle } from '../../testing/screen.tsx';
 

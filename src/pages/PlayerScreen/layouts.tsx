@@ -1,7 +1,7 @@
 import type { VNode } from 'preact';
 import { settings } from '../../app/settings.ts';
 import { PlayerView } from '../../platform/player/PlayerView.tsx';
-import { AppUtils } from '../AppUtils.ts';
+import { AppUtils } from './app-utils.ts';
 import { ContactIcon } from './contactIcons.tsx';
 import { InkButton } from './InkButton.tsx';
 import { KeyboardControls } from './KeyboardControls.tsx';

@@ -2,7 +2,7 @@ import type { Animation, AnimationDriver, TickSource } from '../../platform/anim
 import type { Platform } from '../../platform/platform.ts';
 import type { DataSource, PlayerController } from '../../platform/player/types.ts';
 import type { ViewKey } from '../../platform/view-key.ts';
-import type { ScreenContext } from './ScreenContext.ts';
+import type { ScreenContext } from './screen-context.ts';
 
 export interface PlayerScreenProps {
   streamUrl: string;

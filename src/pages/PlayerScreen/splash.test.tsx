@@ -1,7 +1,7 @@
 import { cleanup, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetSharedConnectivityForTests } from '../AppUtils.ts';
+import { resetSharedConnectivityForTests } from './app-utils.ts';
 import { renderScreen, settle } from '../../testing/screen.tsx';
 
 beforeEach(() => {

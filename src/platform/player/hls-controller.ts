@@ -1,4 +1,3 @@
-import { markPlaybackStart } from '../../app/metrics.ts';
 import type { Cancel, Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
 import { awaitFirstPicture, SetupError } from './first-picture.ts';
@@ -49,11 +48,11 @@ export class HlsPlayerController implements PlayerController {
     this.doc = deps.doc ?? document;
     this.clock = deps.clock;
     this.wantsPlay = configuration.autoPlay;
-    this.subtitles = new SubtitleRenderer(this.doc, configuration.subtitles);
+    this.subtitles = new SubtitleRenderer(this.doc, configuration.subtitles, deps.metrics?.subtitleWork);
     const { root, video } = createPlayerElement(this.doc, configuration, this.subtitles.element);
     this.video = video;
     this.element = root;
-    markPlaybackStart(video);
+    deps.metrics?.elementCreated(video);
     this.session = new HlsSession(
       {
         video,

@@ -1,13 +1,12 @@
 import type Hls from 'hls.js';
 import type { HlsConfig, HlsListeners } from 'hls.js';
-import { countHlsInstance, followPlayingDate } from '../../app/metrics.ts';
 import type { LiveTiming } from './buffer-gate.ts';
 import type { LivePosition } from './live-edge.ts';
 import { fatalKindOf, type FatalKind } from './recovery.ts';
 import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
 import { holdLowestUntilPlaying } from './startup.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
-import type { DataSource, HlsConstructor } from './types.ts';
+import type { DataSource, HlsConstructor, PlayerMetrics } from './types.ts';
 
 /** What one instance tells its owner. Nothing arrives once it is destroyed. */
 export interface HlsInstanceEvents {
@@ -42,12 +41,12 @@ export class HlsInstance {
     private readonly video: HTMLVideoElement,
     private readonly dataSource: DataSource,
     private readonly events: HlsInstanceEvents,
+    private readonly metrics: PlayerMetrics | undefined,
     saveData?: SaveDataSource,
   ) {
     const hls = new HlsClass(config);
     this.hls = hls;
-    countHlsInstance(1);
-    followPlayingDate(hls);
+    metrics?.instanceCreated(hls);
     this.releaseLowestHold = holdLowestUntilPlaying(hls, HlsClass.Events, video);
     // After the hold, so that the hold's release when the element plays is capped again at once.
     this.releaseSaveDataCap = saveData ? capWhileSavingData(hls, HlsClass.Events, video, saveData) : () => {};
@@ -94,7 +93,7 @@ export class HlsInstance {
     this.releaseLowestHold();
     this.releaseSaveDataCap();
     this.hls.destroy();
-    countHlsInstance(-1);
+    this.metrics?.instanceDestroyed();
   }
 
   /** The one guard against a replaced instance: its handlers never run once it is destroyed. */

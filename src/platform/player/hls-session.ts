@@ -46,7 +46,7 @@ export class HlsSession {
 
   constructor(
     private readonly owner: HlsSessionOwner,
-    private readonly deps: Pick<HlsControllerDeps, 'clock' | 'online' | 'workerPath' | 'startup' | 'saveData'>,
+    private readonly deps: Pick<HlsControllerDeps, 'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics'>,
   ) {
     this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
   }
@@ -122,7 +122,7 @@ export class HlsSession {
       playlistLoader: trimmingPlaylistLoader(loader),
       isOnline: () => this.deps.online.isOnline(),
     });
-    this.instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events, this.deps.saveData);
+    this.instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events, this.deps.metrics, this.deps.saveData);
   }
 
   /** A new hls.js instance on the same element, joining the stream at the live edge. */

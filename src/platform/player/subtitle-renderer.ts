@@ -1,4 +1,3 @@
-import { noteSubtitleWork } from '../../app/metrics.ts';
 import { cueNodes, LineBudget, type CueLike } from './cue-markup.ts';
 import type { SubtitleStyle } from './types.ts';
 
@@ -35,7 +34,12 @@ export class SubtitleRenderer {
   private shown = '';
   private lastTime = 0;
 
-  constructor(doc: Document, style: SubtitleStyle) {
+  /** `noteWork` hears how long each pass took, in ms. */
+  constructor(
+    doc: Document,
+    style: SubtitleStyle,
+    private readonly noteWork: (ms: number) => void = () => {},
+  ) {
     const box = doc.createElement('div');
     box.className = 'player-subtitles';
     box.setAttribute('aria-live', 'off');
@@ -63,7 +67,7 @@ export class SubtitleRenderer {
       this.cues.set(key, { id: this.nextId++, cue });
     }
     if (this.cues.size > MAX_STORED_CUES) this.keepNearest();
-    noteSubtitleWork(performance.now() - began);
+    this.noteWork(performance.now() - began);
   }
 
   private keepNearest(): void {
@@ -88,7 +92,7 @@ export class SubtitleRenderer {
       this.shown = shown;
       this.element.replaceChildren(this.render(on));
     }
-    noteSubtitleWork(performance.now() - began);
+    this.noteWork(performance.now() - began);
   }
 
   /** The newest cues that fit in the lines shown, oldest first. */

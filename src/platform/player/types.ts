@@ -119,6 +119,17 @@ export interface OnlineSource {
   subscribe(listener: () => void): () => void;
 }
 
+/** Hooks for the figures the benchmark reads from the page; none of them changes playback. */
+export interface PlayerMetrics {
+  /** A new hls.js instance; the newest is the one whose program date is followed. */
+  instanceCreated(hls: { readonly playingDate: Date | null }): void;
+  instanceDestroyed(): void;
+  /** A new `<video>`: its first presented frame and its first `playing` are marked. */
+  elementCreated(video: HTMLVideoElement): void;
+  /** Milliseconds one pass of the subtitle work took. */
+  subtitleWork(ms: number): void;
+}
+
 /** hls.js's class: its constants and its constructor. */
 export type HlsConstructor = typeof Hls;
 
@@ -139,4 +150,6 @@ export interface HlsControllerDeps {
   readonly saveData?: SaveDataSource;
   /** The stream's start, fetched early by the composition root; the first instance loads it from there. */
   readonly startup?: StartupPrefetch;
+  /** Where the benchmark's figures go; none are taken without it. */
+  readonly metrics?: PlayerMetrics;
 }

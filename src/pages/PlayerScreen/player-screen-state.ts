@@ -3,7 +3,7 @@ import type { Animation, AnimationDriver, TickSource } from '../../platform/anim
 import type { Platform } from '../../platform/platform.ts';
 import type { DataSource, PlayerController } from '../../platform/player/types.ts';
 import { createViewKey, type ViewKey } from '../../platform/view-key.ts';
-import { AppUtils } from '../AppUtils.ts';
+import { AppUtils } from './app-utils.ts';
 import { buildScreen } from './build.tsx';
 import {
   changeVolume,
@@ -14,10 +14,10 @@ import {
   toggleLock,
   toggleMute,
   togglePlayback,
-} from './overlayActions.ts';
+} from './overlay-actions.ts';
 import { initPlayer, restartPlayer, stopPlayer } from './playback.ts';
 import { animate, initAnimation, releaseAnimation, stopAnimation } from './splash.tsx';
-import type { ScreenContext } from './ScreenContext.ts';
+import type { ScreenContext } from './screen-context.ts';
 import type { PlayerScreenProps, ScreenState } from './screen-state.ts';
 
 export type { PlayerScreenProps } from './screen-state.ts';

@@ -2,7 +2,7 @@ import { cleanup } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakePlatform } from '../../testing/fake-platform.ts';
-import { resetSharedConnectivityForTests } from '../AppUtils.ts';
+import { resetSharedConnectivityForTests } from './app-utils.ts';
 import { renderScreen, settle } from '../../testing/screen.tsx';
 
 beforeEach(() => {

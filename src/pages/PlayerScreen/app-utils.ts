@@ -1,7 +1,7 @@
-import { settings } from '../app/settings.ts';
-import type { Connectivity } from '../platform/connectivity.ts';
-import type { LinkOpenOptions } from '../platform/link-opener.ts';
-import type { ScreenContext } from './PlayerScreen/ScreenContext.ts';
+import { settings } from '../../app/settings.ts';
+import type { Connectivity } from '../../platform/connectivity.ts';
+import type { LinkOpenOptions } from '../../platform/link-opener.ts';
+import type { ScreenContext } from './screen-context.ts';
 
 export const OFFLINE_MESSAGE = 'You are offline';
 export const TRY_AGAIN_MESSAGE = 'Please try again';

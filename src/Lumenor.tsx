@@ -1,5 +1,5 @@
-import { PlayerScreen } from '../pages/PlayerScreen/PlayerScreen.tsx';
-import type { Platform } from '../platform/platform.ts';
+import { PlayerScreen } from './pages/PlayerScreen/PlayerScreen.tsx';
+import type { Platform } from './platform/platform.ts';
 
 export const APP_TITLE = 'Tavrino';
 export const APP_LOCALE = 'en-US';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { settings } from '../app/settings.ts';
-import type { ConnectionKind } from '../platform/connectivity.ts';
-import { createFakePlatform } from '../testing/fake-platform.ts';
-import { AppUtils, resetSharedConnectivityForTests } from './AppUtils.ts';
-import type { ScreenContext } from './PlayerScreen/ScreenContext.ts';
+import { settings } from '../../app/settings.ts';
+import type { ConnectionKind } from '../../platform/connectivity.ts';
+import { createFakePlatform } from '../../testing/fake-platform.ts';
+import { AppUtils, resetSharedConnectivityForTests } from './app-utils.ts';
+import type { ScreenContext } from './screen-context.ts';
 
 beforeEach(() => {
   resetSharedConnectivityForTests();

@@ -1,4 +1,4 @@
-import { AppUtils } from '../AppUtils.ts';
+import { AppUtils } from './app-utils.ts';
 import { restartPlayer, stopPlayer } from './playback.ts';
 import type { ScreenState } from './screen-state.ts';
 
