@@ -20,21 +20,31 @@ export interface PlayerConfiguration {
   readonly controls: boolean;
   readonly autoPlay: boolean;
   readonly looping: boolean;
+  /** Not read by the web controller: a live stream starts at the live edge. */
   readonly startAt: number | null;
+  /** Not read by the web controller: the screen switches full screen itself. */
   readonly fullScreenByDefault: boolean;
   readonly fit: 'fill';
+  /** Not read by the web controller: the page follows the device's own rotation. */
   readonly rotation: number;
+  /** Not read by the web controller: the picture box gives the aspect ratio. */
   readonly aspectRatio: number | null;
   readonly backgroundColor: string;
+  /** Not read by the web controller: the element's black background is the placeholder. */
   readonly placeholder: null;
+  /** Not read by the web controller: it always stops when released and follows the page's visibility. */
   readonly handleLifecycle: boolean;
+  /** Not read by the web controller: it always pauses while the page is hidden or the view off screen. */
   readonly handleVisibility: boolean;
+  /** Not read by the web controller: `PlayerView` takes it as a prop. */
   readonly autoDispose: boolean;
+  /** Not read by the web controller: the screen's own full screen sets the bars and the wake lock. */
   readonly fullScreenPage: {
     readonly orientations: readonly string[];
     readonly systemBars: 'hidden-sticky';
     readonly keepScreenOn: boolean;
   };
+  /** Not read by the web controller, as `fullScreenPage`. */
   readonly afterFullScreenPage: {
     readonly systemBars: readonly ('top' | 'bottom')[];
     readonly orientations: readonly string[];
@@ -52,12 +62,15 @@ export interface BufferingConfiguration {
 
 /** What to play; handed to the set-up. */
 export interface DataSource {
+  /** Not read by the web controller: every source is a network address. */
   readonly kind: 'network';
   readonly url: string;
   readonly liveStream: boolean;
+  /** Not read by the web controller: hls.js's automatic choice picks the video variant. */
   readonly useVideoTracks: boolean;
   readonly useSubtitleTracks: boolean;
   readonly useAudioTracks: boolean;
+  /** Not read by the web controller: it sets up no media notification. */
   readonly mediaNotification: false;
   readonly buffering: BufferingConfiguration;
 }
