@@ -35,6 +35,8 @@ interface Scenario {
   boundMs: number;
   /** What else must hold at the end. */
   check?(ctx: Ctx, testInfo: TestInfo): Promise<void>;
+  /** Once the fault is gone, it plays again without "Play" (instead of restarting with it). */
+  playsAgainByItself?: boolean;
 }
 
 const S = 1000;
@@ -71,7 +73,8 @@ async function moving(page: Page): Promise<boolean> {
 /** The overlay offers "Play" (revealing it with a tap where it is hidden) and the element is paused. */
 async function offersPlay(page: Page): Promise<boolean> {
   const reveal = control(page, 'Show controls');
-  if (await reveal.isVisible()) await reveal.click();
+  // A tap as the overlay changes may not land: the next look taps again.
+  if (await reveal.isVisible()) await reveal.click({ timeout: 2000 }).catch(() => undefined);
   if (!(await control(page, 'Play').isVisible())) return false;
   return video(page).evaluate((v: HTMLVideoElement) => v.paused);
 }
@@ -186,7 +189,19 @@ const scenarios: Scenario[] = [
   { name: 'two garbage playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/live/stream/v*' }, action: { type: 'garbage' }, count: 2 }), end: 'plays', boundMs: 30 * S },
   { name: 'two HTML playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/live/stream/v*' }, action: { type: 'garbage', flavour: 'html' }, count: 2 }), end: 'plays', boundMs: 30 * S },
   { name: 'garbage segment bytes for 10 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'garbage' }, durationMs: 10 * S }), end: 'plays', boundMs: 40 * S },
-  { name: 'EXT-X-ENDLIST appears', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'ended' })), end: 'failed', boundMs: 45 * S },
+  {
+    name: 'EXT-X-ENDLIST appears',
+    at: 'playing',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'ended' })),
+    end: 'failed',
+    boundMs: 45 * S,
+    // It keeps asking for the stream, every 30 s at the most, and plays the live window once it is back.
+    check: async ({ page, faults }) => {
+      await faults.reset();
+      await expect.poll(() => moving(page), { timeout: 40 * S, intervals: [500] }).toBe(true);
+    },
+    playsAgainByItself: true,
+  },
   { name: 'media sequence reset', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'sequence-reset' })), end: 'plays', boundMs: 30 * S },
   { name: 'timestamp jump with a discontinuity tag', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'timestamp-jump', discontinuity: true })), end: 'plays', boundMs: 30 * S },
   { name: 'timestamp jump without a discontinuity tag', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'timestamp-jump', discontinuity: false })), end: 'plays', boundMs: 30 * S },
@@ -347,7 +362,7 @@ for (const scenario of scenarios) {
       expect(await currentTime(page)).toBe(0);
     }
     await scenario.check?.(ctx, testInfo);
-    if (scenario.end !== 'plays') await restartsWithPlay(ctx);
+    if (scenario.end !== 'plays' && !scenario.playsAgainByItself) await restartsWithPlay(ctx);
     expect(await hlsInstances(page)).toBe(1);
   });
 }

@@ -8,6 +8,7 @@ import { browserLinkOpener } from './link-opener.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
+import { browserFetchText } from './player/ended-stream-watch.ts';
 import { browserSaveData } from './player/save-data.ts';
 import type { StartupPrefetch } from './player/startup.ts';
 import { browserScheduler } from './scheduler.ts';
@@ -33,6 +34,7 @@ export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
       saveData: browserSaveData(),
       startup,
       metrics: playerMetrics,
+      fetchText: browserFetchText,
     }),
     createConnectivity: () => connectivity,
     linkOpener: browserLinkOpener(),

@@ -1,5 +1,6 @@
 import type { Cancel, Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
+import { watchEndedStream } from './ended-stream-watch.ts';
 import { awaitFirstPicture, SetupError } from './first-picture.ts';
 import { bufferedAhead, playbackThresholds } from './buffer-gate.ts';
 import { HlsSession, type Phase } from './hls-session.ts';
@@ -39,6 +40,7 @@ export class HlsPlayerController implements PlayerController {
   private viewKey: ViewKey | undefined;
   private dataSource: DataSource | undefined;
   private failSetup: ((error: Error) => void) | undefined;
+  private stopEndedWatch: Cancel | undefined;
   private readonly teardowns: (() => void)[] = [];
 
   constructor(
@@ -95,6 +97,7 @@ export class HlsPlayerController implements PlayerController {
 
   /** A stopped controller is never played again (a restart replaces it), so loading ends too. */
   async pause(): Promise<void> {
+    this.stopEndedWatch?.();
     this.halt();
     this.publish();
   }
@@ -142,6 +145,7 @@ export class HlsPlayerController implements PlayerController {
     this.failSetup?.(new SetupError('The controller was released'));
     this.phase = 'disposed';
     this.wantsPlay = false;
+    this.stopEndedWatch?.();
     this.stopTicking();
     for (const teardown of this.teardowns.splice(0)) teardown();
     this.session.destroy();
@@ -171,6 +175,22 @@ export class HlsPlayerController implements PlayerController {
     this.publish();
   }
 
+  private watchForReturn(): void {
+    const { fetchText } = this.deps;
+    const dataSource = this.dataSource;
+    if (!fetchText || !dataSource?.liveStream || !this.session.hasInstance) return;
+    this.stopEndedWatch = watchEndedStream(dataSource.url, { clock: this.clock, fetchText }, () => {
+      this.stopEndedWatch = undefined;
+      if (this.phase !== 'failed') return;
+      this.phase = 'ready';
+      this.wantsPlay = true;
+      this.gate = 'start';
+      this.session.joinAnew();
+      this.startTicking();
+      this.evaluate();
+    });
+  }
+
   /** Ends every wish and attempt to play: nothing loads or plays until a restart replaces this controller. */
   private halt(): void {
     this.wantsPlay = false;
@@ -194,10 +214,15 @@ export class HlsPlayerController implements PlayerController {
     });
     on(video, 'playing', () => this.evaluate());
     on(video, 'pause', () => this.publish());
-    // An ended stream (EXT-X-ENDLIST) cannot go on: Failed, so that "Play" offers a restart.
+    // An ended stream (EXT-X-ENDLIST) cannot go on: Failed, so that "Play" offers a restart. An
+    // encoder's ordinary restart ends the stream too, so it is asked for until it is live again.
     on(video, 'ended', () => {
-      if (this.phase === 'ready') this.fail();
-      else this.publish();
+      if (this.phase !== 'ready') {
+        this.publish();
+        return;
+      }
+      this.fail();
+      this.watchForReturn();
     });
     on(video, 'volumechange', () => this.publish());
     on(video, 'error', () => {

@@ -99,6 +99,11 @@ export class HlsSession {
     this.instance?.stopLoad();
   }
 
+  /** Joins the stream anew at its live edge with a new instance (a stream that ended and came back). */
+  joinAnew(): void {
+    this.rebuild();
+  }
+
   destroy(): void {
     this.instance?.destroy();
     this.instance = undefined;
@@ -110,19 +115,30 @@ export class HlsSession {
     if (!position || video.seeking || video.readyState === 0) return;
     const target = liveEdgeSeekTarget(position);
     if (target === null) return;
+    if (target === 'rebuild') {
+      this.rebuild();
+      return;
+    }
     video.currentTime = target;
     this.owner.rejoinedLiveEdge();
   }
 
   private create(HlsClass: HlsConstructor, dataSource: DataSource): void {
     const loader = this.deps.startup?.loader(HlsClass.DefaultConfig.loader) ?? HlsClass.DefaultConfig.loader;
+    let instance: HlsInstance | undefined;
+    // Out of hls.js's callback: the instance that made the request is replaced.
+    const onWindowReset = () =>
+      queueMicrotask(() => {
+        if (instance !== undefined && this.instance === instance) this.rebuild();
+      });
     const config = hlsConfig(dataSource, {
       workerPath: this.deps.workerPath,
       loader,
-      playlistLoader: trimmingPlaylistLoader(loader),
+      playlistLoader: trimmingPlaylistLoader(loader, onWindowReset),
       isOnline: () => this.deps.online.isOnline(),
     });
-    this.instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events, this.deps.metrics, this.deps.saveData);
+    instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events, this.deps.metrics, this.deps.saveData);
+    this.instance = instance;
   }
 
   /** A new hls.js instance on the same element, joining the stream at the live edge. */

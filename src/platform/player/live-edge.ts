@@ -17,12 +17,15 @@ export interface LivePosition {
  * Where to seek to re-join the live stream, or null to stay. The playhead re-joins when it has
  * fallen out of the window (its segments are gone), or when it lags more than three target
  * durations behind the sync position: after a stall, or after the page was hidden for a while.
+ * A window behind the playhead (the encoder started over, or the timeline broke) is no place to
+ * seek to: that would show pictures already shown. The stream is joined anew instead: 'rebuild'.
  */
-export function liveEdgeSeekTarget(p: LivePosition): number | null {
+export function liveEdgeSeekTarget(p: LivePosition): number | 'rebuild' | null {
   const values = [p.currentTime, p.windowStart, p.edge, p.syncPosition, p.targetDuration];
   if (!values.every(Number.isFinite) || p.targetDuration <= 0 || p.edge <= p.windowStart) return null;
   const outOfWindow = p.currentTime < p.windowStart || p.currentTime > p.edge;
   const lagging = p.syncPosition - p.currentTime > LATENCY_SLACK_TARGET_DURATIONS * p.targetDuration;
   if (!outOfWindow && !lagging) return null;
+  if (p.currentTime > p.edge) return 'rebuild';
   return Math.min(Math.max(p.syncPosition, p.windowStart), p.edge);
 }

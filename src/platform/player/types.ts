@@ -1,3 +1,4 @@
+import type { FetchText } from './ended-stream-watch.ts';
 import type Hls from 'hls.js';
 import type { SaveDataSource } from './save-data.ts';
 import type { Clock } from '../clock.ts';
@@ -165,4 +166,6 @@ export interface HlsControllerDeps {
   readonly startup?: StartupPrefetch;
   /** Where the benchmark's figures go; none are taken without it. */
   readonly metrics?: PlayerMetrics;
+  /** Asks for the stream's playlists after it ended, to play again once it is live; none, no asking. */
+  readonly fetchText?: FetchText;
 }

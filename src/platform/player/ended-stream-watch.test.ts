@@ -1,0 +1,73 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserClock } from '../clock.ts';
+import { streamIsLive, watchEndedStream, type FetchText } from './ended-stream-watch.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const URL_ = 'https://live.example/live/stream/index.m3u8';
+const MULTIVARIANT = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv0/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv1/index.m3u8\n';
+const LIVE = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6,\nseg0.ts\n';
+const ENDED = `${LIVE}#EXT-X-ENDLIST\n`;
+
+/** Answers each URL from `answers`; a function answers by how often it was asked. */
+function network(answers: Record<string, string | ((asked: number) => string)>) {
+  const asked: { url: string; at: number }[] = [];
+  const fetchText: FetchText = async (url) => {
+    asked.push({ url, at: Date.now() });
+    const answer = answers[url];
+    if (answer === undefined) throw new Error('HTTP 404');
+    return typeof answer === 'function' ? answer(asked.filter((a) => a.url === url).length) : answer;
+  };
+  return { fetchText, asked };
+}
+
+describe('streamIsLive', () => {
+  it.each([
+    ['a multivariant playlist whose first variant is live', { [URL_]: MULTIVARIANT, 'https://live.example/live/stream/v0/index.m3u8': LIVE }, true],
+    ['its first variant still ended', { [URL_]: MULTIVARIANT, 'https://live.example/live/stream/v0/index.m3u8': ENDED }, false],
+    ['a live media playlist', { [URL_]: LIVE }, true],
+    ['a media playlist without segments yet', { [URL_]: '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' }, false],
+    ['an HTML page', { [URL_]: '<!doctype html><p>#EXTINF' }, false],
+    ['a multivariant playlist without variants', { [URL_]: '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n' }, false],
+  ])('%s: %s', async (_what, answers, live) => {
+    expect(await streamIsLive(URL_, network(answers).fetchText)).toBe(live);
+  });
+});
+
+describe('watchEndedStream', () => {
+  it('asks again after 1, 2, 4, 8, 16 s, then every 30 s, and plays once a live window is there', async () => {
+    const { fetchText, asked } = network({ [URL_]: (n) => (n < 9 ? ENDED : LIVE) });
+    const onLive = vi.fn();
+    const start = Date.now();
+    watchEndedStream(URL_, { clock: browserClock, fetchText }, onLive);
+    await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
+    expect(asked.map((a) => (a.at - start) / 1000)).toEqual([1, 3, 7, 15, 31, 61, 91, 121, 151]);
+    expect(onLive).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes on through failed answers, gives up after an hour, and stops when cancelled', async () => {
+    const { fetchText, asked } = network({});
+    const onLive = vi.fn();
+    const start = Date.now();
+    watchEndedStream(URL_, { clock: browserClock, fetchText }, onLive);
+    await vi.advanceTimersByTimeAsync(30 * 60 * 1000);
+    // Still asking every 30 s at the half hour.
+    expect(Date.now() - asked.at(-1)!.at).toBeLessThanOrEqual(30_000);
+    await vi.advanceTimersByTimeAsync(31 * 60 * 1000);
+    expect(asked.at(-1)!.at - start).toBeLessThanOrEqual(60 * 60 * 1000);
+    const hour = asked.length;
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(asked.length).toBe(hour);
+
+    const cancelled = network({ [URL_]: LIVE });
+    watchEndedStream(URL_, { clock: browserClock, fetchText: cancelled.fetchText }, onLive)();
+    await vi.advanceTimersByTimeAsync(60 * 1000);
+    expect(cancelled.asked).toEqual([]);
+    expect(onLive).not.toHaveBeenCalled();
+  });
+});

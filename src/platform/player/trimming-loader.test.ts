@@ -1,0 +1,36 @@
+import type { HlsConfig, LoaderCallbacks, LoaderContext, PlaylistLoaderContext } from 'hls.js';
+import { describe, expect, it, vi } from 'vitest';
+import { trimmingPlaylistLoader } from './trimming-loader.ts';
+
+/** A base loader that answers each load with the next of `answers`. */
+function baseAnswering(answers: string[]) {
+  return class {
+    constructor(_config: HlsConfig) {}
+    load(context: LoaderContext, _config: unknown, callbacks: LoaderCallbacks<LoaderContext>) {
+      callbacks.onSuccess({ url: context.url, data: answers.shift()! }, {} as never, context, null);
+    }
+  } as never;
+}
+
+const playlist = (sequence: number) => `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXTINF:6,\ns${sequence}.ts\n`;
+
+describe('the playlist loader', () => {
+  it.each([
+    ['advancing', 'a', [4, 5, 5, 6], [4, 5, 5, 6], 0],
+    ['starting over (an encoder restart): none behind the newest', 'a', [20, 21, 0, 1], [20, 21], 2],
+    ['the same sequences on another playlist', 'b', [20, 21, 0, 1], [20, 21, 0, 1], 0],
+  ])('hands over %s playlists, telling of a sequence that went back instead', (_what, second, sequences, delivered, resets) => {
+    const onReset = vi.fn();
+    const Loader = trimmingPlaylistLoader(baseAnswering(sequences.map(playlist)), onReset);
+    const handed: number[] = [];
+    sequences.forEach((_, i) => {
+      const url = i < 2 ? 'https://s/v0/index.m3u8' : `https://s/v0/${second === 'a' ? 'index' : 'other'}.m3u8`;
+      new Loader({} as HlsConfig).load({ url, type: 'level' } as PlaylistLoaderContext, {} as never, {
+        onSuccess: (response) => handed.push(Number(/SEQUENCE:(\d+)/.exec(String(response.data))![1])),
+        onError: () => {},
+        onTimeout: () => {},
+      });
+    });
+    expect([handed, onReset.mock.calls.length]).toEqual([delivered, resets]);
+  });
+});
