@@ -2,6 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { appHeadersFor } from '../server/built-headers.ts';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
 import { shellCached } from './support/shell-cache.ts';
@@ -152,6 +153,38 @@ test('with the stream on its own origin, the app plays it within the policy', as
       `media-src 'self' blob: ${streamOrigin}; connect-src 'self' ${streamOrigin};`,
     );
     expect(await violations()).toEqual({ events: [], console: [] });
+  } finally {
+    await app.server?.close();
+    await streaming.close();
+    scratch.remove();
+  }
+});
+
+test('a page served with a stale policy that does not name the streaming origin says why and offers "Play"', async ({ page }) => {
+  test.setTimeout(120_000);
+  const scratch = scratchDir('stale-policy');
+  const streaming = serveBuild(fileURLToPath(new URL('../dist/', import.meta.url)));
+  const app = { server: undefined as ReturnType<typeof serveBuild> | undefined };
+  try {
+    const streamOrigin = (await streaming.listen(0, '127.0.0.1')).origin;
+    await buildApp(scratch.path, { STREAM_ORIGIN: streamOrigin });
+    // The headers of an earlier build, for another streaming server, left on the host.
+    const headers = appHeadersFor(scratch.path);
+    const stale = 'https://old-live.tavrino.example';
+    headers['Content-Security-Policy'] = headers['Content-Security-Policy']!.replaceAll(streamOrigin, stale);
+    app.server = serveBuild(scratch.path, false, headers);
+    const appUrl = await app.server.listen(0, 'localhost');
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    await page.goto(appUrl.href);
+    await expect(page.locator('.screen')).toBeVisible();
+    await expect.poll(() => errors.find((e) => e.includes('STREAM_ORIGIN')), { timeout: 20_000 }).toContain(`refused the stream's origin ${streamOrigin}`);
+    await expect(async () => {
+      if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').click({ timeout: 1000 });
+      await expect(control(page, 'Play')).toBeVisible({ timeout: 1000 });
+    }).toPass({ timeout: 30_000 });
   } finally {
     await app.server?.close();
     await streaming.close();

@@ -39,11 +39,11 @@ export async function buildApp(outDir: string, settings: Record<string, string>,
 }
 
 /** The local server for a built folder, with the headers that build wrote. */
-export function serveBuild(distDir: string, faults = false): AppServer {
+export function serveBuild(distDir: string, faults = false, headers = appHeadersFor(distDir)): AppServer {
   return createAppServer({
     distDir,
     streamDir: join(root, 'media', 'stream'),
     faults,
-    appHeaders: appHeadersFor(distDir),
+    appHeaders: headers,
   });
 }

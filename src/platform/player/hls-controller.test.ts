@@ -49,6 +49,27 @@ describe('the hls.js player after set-up', () => {
     expect(s.current().calls).toEqual(['attachMedia', `loadSource ${URL}`]);
   });
 
+  it('takes a cue off the picture on a seek, with the element held paused, and on a rebuild', async () => {
+    const s = await setup();
+    const subtitles = s.controller.element.querySelector('.player-subtitles')!;
+    const cue = (startTime: number, text: string) => ({ startTime, endTime: startTime + 5, text });
+    s.current().emit(Events.CUES_PARSED, { type: 'subtitles', track: 'subs', cues: [cue(0, 'before'), cue(60, 'after')] });
+    s.controller.video.pause();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(subtitles.textContent).toBe('before');
+    s.controller.video.currentTime = 30;
+    s.controller.video.dispatchEvent(new Event('seeking'));
+    expect(subtitles.textContent).toBe('');
+
+    s.controller.video.currentTime = 61;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(subtitles.textContent).toBe('after');
+    s.current().error('network');
+    await vi.advanceTimersByTimeAsync(retryDelayMs(0));
+    expect(s.instances).toHaveLength(2);
+    expect(subtitles.textContent).toBe('');
+  });
+
   it('ignores every late event of an instance it replaced', async () => {
     const s = await setup();
     const old = s.current();

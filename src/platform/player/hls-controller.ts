@@ -9,6 +9,7 @@ import { MutablePlaybackRecord } from './playback-record.ts';
 import { playWithSoundFallback } from './play-with-sound-fallback.ts';
 import { createPlayerElement, enterPictureInPicture, playsHlsNatively, releaseElement } from './player-element.ts';
 import { decideStart, type Gate } from './start-gate.ts';
+import { watchStreamPolicy } from './stream-policy.ts';
 import { SubtitleRenderer } from './subtitle-renderer.ts';
 import type { DataSource, HlsControllerDeps, PlayerConfiguration, PlayerController } from './types.ts';
 
@@ -213,6 +214,8 @@ export class HlsPlayerController implements PlayerController {
       this.evaluate();
     });
     on(video, 'playing', () => this.evaluate());
+    // A cue belongs to its picture: gone as soon as the playhead leaves it.
+    on(video, 'seeking', () => this.subtitles.update(video.currentTime));
     on(video, 'pause', () => this.publish());
     // An ended stream (EXT-X-ENDLIST) cannot go on: Failed, so that "Play" offers a restart. An
     // encoder's ordinary restart ends the stream too, so it is asked for until it is live again.
@@ -237,6 +240,13 @@ export class HlsPlayerController implements PlayerController {
       this.session.supervise();
     });
     on(video, 'leavepictureinpicture', () => this.evaluate());
+    this.teardowns.push(
+      watchStreamPolicy(this.doc, this.dataSource!.url, () => {
+        // No retry can help: the player fails at once.
+        if (this.phase === 'preparing') this.failSetup?.(new SetupError('The page\'s policy refused the stream'));
+        else if (this.phase === 'ready') this.fail();
+      }),
+    );
     this.teardowns.push(
       this.deps.online.subscribe(() => {
         if (this.phase === 'ready') this.session.onNetworkChange();
@@ -287,10 +297,9 @@ export class HlsPlayerController implements PlayerController {
 
   private startTicking(): void {
     this.stopTick ??= this.clock.interval(TICK_MS, () => {
-      if (!this.video.paused) {
-        this.subtitles.update(this.video.currentTime);
-        this.record.update({ position: this.video.currentTime }, true);
-      }
+      // Paused too: a picture held while the buffer fills must not keep the cue of another.
+      this.subtitles.update(this.video.currentTime);
+      if (!this.video.paused) this.record.update({ position: this.video.currentTime }, true);
     });
     this.session.startSupervising();
   }
