@@ -5,7 +5,8 @@ const report = process.env.TAVRINO_TEST_REPORT;
 
 export default defineConfig({
   test: {
-    include: ['e2e/engines/*.smoke.ts'],
+    // The freeze measurement runs only when asked for (TAVRINO_MEASURE=1).
+    include: process.env.TAVRINO_MEASURE ? ['e2e/engines/*.measure.ts'] : ['e2e/engines/*.smoke.ts'],
     environment: 'node',
     testTimeout: 120_000,
     hookTimeout: 180_000,

@@ -81,6 +81,7 @@ export const FAKE_HLS_NAMES = {
     FRAG_LOADING: 'hlsFragLoading',
     FRAG_LOADED: 'hlsFragLoaded',
     FRAG_BUFFERED: 'hlsFragBuffered',
+    BUFFER_EOS: 'hlsBufferEos',
     ERROR: 'hlsError',
   },
   ErrorTypes: { network: 'networkError', media: 'mediaError', other: 'otherError' },
@@ -88,6 +89,7 @@ export const FAKE_HLS_NAMES = {
     MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
     BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
     PLAYLIST_UNCHANGED_ERROR: 'playlistUnchangedError',
+    BUFFER_APPEND_NO_PROGRESS: 'bufferAppendNoProgress',
   },
 } as const;
 

@@ -14,6 +14,10 @@ export type FaultCommand =
   | 'swap-audio-codec'
   | 'fail';
 
+/** A stall this long within this long of a stuck append gets a new instance at once. */
+const APPEND_STUCK_STALL_MS = 2000;
+const APPEND_STUCK_WINDOW_MS = 30_000;
+
 export interface FaultSupervisorDeps {
   readonly clock: Clock;
   readonly online: OnlineSource;
@@ -35,6 +39,8 @@ export class FaultSupervisor {
   private throttles = 0;
   /** A fatal network error came while offline: a new instance is made when the network returns. */
   private waitingForNetwork = false;
+  /** When hls.js last saw a segment appended without the buffer growing. */
+  private appendStuckAt = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly deps: FaultSupervisorDeps) {}
 
@@ -87,6 +93,15 @@ export class FaultSupervisor {
     });
   }
 
+  /**
+   * A source buffer took a segment without growing: some engines (WebKitGTK's audio buffer) stop
+   * there for good, while the other track goes on until the picture freezes. The first stall
+   * after it is not waited out.
+   */
+  onAppendNoProgress(): void {
+    this.appendStuckAt = this.deps.clock.now();
+  }
+
   /** A segment arrived: data can be loaded. */
   onSegmentLoaded(): void {
     this.watchdog.noteNewData(this.deps.clock.now());
@@ -109,9 +124,11 @@ export class FaultSupervisor {
       this.recovery.onProgress();
       this.throttles = 0;
     }
+    const stuckAppend = now - this.appendStuckAt < APPEND_STUCK_WINDOW_MS && this.watchdog.stalledForMs(now) >= APPEND_STUCK_STALL_MS;
     if (verdict === 'give-up') {
       this.deps.command('fail');
-    } else if (verdict === 'rebuild' && this.cancelRebuild === undefined) {
+    } else if ((verdict === 'rebuild' || stuckAppend) && this.cancelRebuild === undefined) {
+      this.appendStuckAt = Number.NEGATIVE_INFINITY;
       this.deps.command(this.recovery.rebuild().type === 'fail' ? 'fail' : 'rebuild');
     }
   }
@@ -119,6 +136,7 @@ export class FaultSupervisor {
   /** A new hls.js instance replaced the old one: what waited for the old one is void. */
   noteRebuilt(): void {
     this.cancelTimers();
+    this.appendStuckAt = Number.NEGATIVE_INFINITY;
     const now = this.deps.clock.now();
     this.watchdog.noteRebuilt(now);
     this.requests.restart(now);

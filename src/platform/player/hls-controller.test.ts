@@ -70,6 +70,23 @@ describe('the hls.js player after set-up', () => {
     expect(subtitles.textContent).toBe('');
   });
 
+  it.each([
+    ['after a segment appended without the buffer growing, a new instance within 3 s', true, 2],
+    ['otherwise none while no segment arrives', false, 1],
+  ])('a picture that stops: %s', async (_name, stuckAppend, instances) => {
+    const s = await setup();
+    if (stuckAppend) s.current().error('media', false, 'bufferAppendNoProgress');
+    await vi.advanceTimersByTimeAsync(3_000);
+    expect(s.instances).toHaveLength(instances);
+  });
+
+  it('counts an ended stream held short of its end by the start gate as ended: Failed, offering "Play"', async () => {
+    const s = await setup();
+    s.current().emit(Events.BUFFER_EOS);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([s.controller.isPlaying(), s.controller.playbackState!.value.isBuffering]).toEqual([false, false]);
+  });
+
   it('ignores every late event of an instance it replaced', async () => {
     const s = await setup();
     const old = s.current();

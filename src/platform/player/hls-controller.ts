@@ -16,6 +16,8 @@ import type { DataSource, HlsControllerDeps, PlayerConfiguration, PlayerControll
 export { SetupError } from './first-picture.ts';
 
 const HAVE_FUTURE_DATA = 3;
+/** Seconds short of the buffered end at which an ended stream counts as played out. */
+const END_SLACK_S = 1.5;
 
 /**
  * One controller per set-up: it owns its `<video>` element and at most one hls.js instance at a
@@ -42,6 +44,8 @@ export class HlsPlayerController implements PlayerController {
   private dataSource: DataSource | undefined;
   private failSetup: ((error: Error) => void) | undefined;
   private stopEndedWatch: Cancel | undefined;
+  /** hls.js buffered the last segment of an ended stream. */
+  private streamEnded = false;
   private readonly teardowns: (() => void)[] = [];
 
   constructor(
@@ -62,6 +66,9 @@ export class HlsPlayerController implements PlayerController {
         phase: () => this.phase,
         subtitles: this.subtitles,
         segmentBuffered: () => this.evaluate(),
+        endOfStream: () => {
+          this.streamEnded = true;
+        },
         setupFailed: (details) => this.failSetup?.(new SetupError(`The stream failed: ${details}`)),
         watching: () => this.wantsPlay && !this.suspended() && this.deps.online.isOnline(),
         rejoinedLiveEdge: () => {
@@ -69,6 +76,7 @@ export class HlsPlayerController implements PlayerController {
           this.evaluate();
         },
         rebuilding: () => {
+          this.streamEnded = false;
           this.gate = this.wantsPlay ? 'start' : null;
         },
         fail: () => this.fail(),
@@ -176,6 +184,15 @@ export class HlsPlayerController implements PlayerController {
     this.publish();
   }
 
+  private onEnded(): void {
+    if (this.phase !== 'ready') {
+      this.publish();
+      return;
+    }
+    this.fail();
+    this.watchForReturn();
+  }
+
   private watchForReturn(): void {
     const { fetchText } = this.deps;
     const dataSource = this.dataSource;
@@ -185,6 +202,7 @@ export class HlsPlayerController implements PlayerController {
       if (this.phase !== 'failed') return;
       this.phase = 'ready';
       this.wantsPlay = true;
+      this.streamEnded = false;
       this.gate = 'start';
       this.session.joinAnew();
       this.startTicking();
@@ -219,14 +237,7 @@ export class HlsPlayerController implements PlayerController {
     on(video, 'pause', () => this.publish());
     // An ended stream (EXT-X-ENDLIST) cannot go on: Failed, so that "Play" offers a restart. An
     // encoder's ordinary restart ends the stream too, so it is asked for until it is live again.
-    on(video, 'ended', () => {
-      if (this.phase !== 'ready') {
-        this.publish();
-        return;
-      }
-      this.fail();
-      this.watchForReturn();
-    });
+    on(video, 'ended', () => this.onEnded());
     on(video, 'volumechange', () => this.publish());
     on(video, 'error', () => {
       if (!this.session.hasInstance && !this.session.rebuildPending) {
@@ -299,6 +310,10 @@ export class HlsPlayerController implements PlayerController {
     this.stopTick ??= this.clock.interval(TICK_MS, () => {
       // Paused too: a picture held while the buffer fills must not keep the cue of another.
       this.subtitles.update(this.video.currentTime);
+      // The end of an ended stream, held by the start gate or a gap the element does not play
+      // over (audio ending before video), never says 'ended': it has, all the same.
+      const held = this.gate !== null || this.video.readyState < HAVE_FUTURE_DATA;
+      if (this.streamEnded && this.phase === 'ready' && held && bufferedAhead(this.video.buffered, this.video.currentTime) < END_SLACK_S) this.onEnded();
       if (!this.video.paused) this.record.update({ position: this.video.currentTime }, true);
     });
     this.session.startSupervising();

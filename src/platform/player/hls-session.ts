@@ -20,6 +20,8 @@ export interface HlsSessionOwner {
   /** The playhead should be moving: playback wanted, page and view visible, browser online. */
   watching(): boolean;
   segmentBuffered(): void;
+  /** The current instance has buffered the end of an ended stream. */
+  endOfStream(): void;
   /** A fatal error before the first picture. */
   setupFailed(details: string): void;
   /** The playhead was moved to the live edge. */
@@ -167,6 +169,7 @@ export class HlsSession {
     },
     segmentLoaded: () => this.faults.onSegmentLoaded(),
     segmentBuffered: () => this.owner.segmentBuffered(),
+    endOfStream: () => this.owner.endOfStream(),
     fatalError: (kind, details) => {
       const phase = this.owner.phase();
       if (phase === 'preparing') this.owner.setupFailed(details);
@@ -177,6 +180,7 @@ export class HlsSession {
     playlistUnchanged: () => {
       if (this.owner.phase() === 'ready') this.faults.onPlaylistUnchanged();
     },
+    appendNoProgress: () => this.faults.onAppendNoProgress(),
   };
 
   private obey(command: FaultCommand): void {

@@ -12,11 +12,17 @@ function baseAnswering(answers: string[]) {
   } as never;
 }
 
-const playlist = (sequence: number) => `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXTINF:6,\ns${sequence}.ts\n`;
+/** A playlist from `sequence` on; a fraction adds segments (4.2: sequence 4 with three segments). */
+const playlist = (at: number) => {
+  const sequence = Math.floor(at);
+  const segments = Math.round((at - sequence) * 10) + 1;
+  return `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n${'#EXTINF:6,\ns.ts\n'.repeat(segments)}`;
+};
 
 describe('the playlist loader', () => {
   it.each([
     ['advancing', 'a', [4, 5, 5, 6], [4, 5, 5, 6], 0],
+    ['growing at the same sequence, then shrinking (a short-lived encoder started over)', 'a', [0, 0.3, 0, 0.1], [0, 0.3], 2],
     ['starting over (an encoder restart): none behind the newest', 'a', [20, 21, 0, 1], [20, 21], 2],
     ['the same sequences on another playlist', 'b', [20, 21, 0, 1], [20, 21, 0, 1], 0],
   ])('hands over %s playlists, telling of a sequence that went back instead', (_what, second, sequences, delivered, resets) => {
@@ -26,7 +32,10 @@ describe('the playlist loader', () => {
     sequences.forEach((_, i) => {
       const url = i < 2 ? 'https://s/v0/index.m3u8' : `https://s/v0/${second === 'a' ? 'index' : 'other'}.m3u8`;
       new Loader({} as HlsConfig).load({ url, type: 'level' } as PlaylistLoaderContext, {} as never, {
-        onSuccess: (response) => handed.push(Number(/SEQUENCE:(\d+)/.exec(String(response.data))![1])),
+        onSuccess: (response) => {
+          const text = String(response.data);
+          handed.push(Number(/SEQUENCE:(\d+)/.exec(text)![1]) + ((text.match(/#EXTINF/g)!.length - 1) / 10));
+        },
         onError: () => {},
         onTimeout: () => {},
       });
