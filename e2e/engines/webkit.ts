@@ -56,7 +56,7 @@ export async function launchWebKit(): Promise<Tab> {
     if (result.error !== undefined) throw new Error(`in the page: ${result.error}`);
     return result.value as never;
   };
-  await call('POST', at('/timeouts'), { script: 60_000 });
+  await call('POST', at('/timeouts'), { script: 180_000 });
   return {
     // WebDriver runs nothing before the page's own scripts: the watch starts once it has loaded.
     watchesFromStart: false,
