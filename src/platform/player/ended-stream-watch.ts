@@ -1,12 +1,13 @@
 import type { Cancel, Clock } from '../clock.ts';
+import { bufferedAhead } from './buffer-gate.ts';
+import type { FetchText } from './types.ts';
 
 /** Waits between asks for an ended stream: doubling from 1 s, then every 30 s. */
 export const ENDED_RETRY_MS = [1000, 2000, 4000, 8000, 16_000, 30_000] as const;
 /** How long an ended stream is asked for before the player leaves it to the viewer's "Play". */
 export const ENDED_WATCH_MS = 60 * 60 * 1000;
 
-/** Plain text of a URL, rejecting on a failed answer; the stream's origin allows it by CORS. */
-export type FetchText = (url: string) => Promise<string>;
+export type { FetchText };
 
 export const browserFetchText: FetchText = async (url) => {
   const response = await fetch(url, { cache: 'no-store' });
@@ -59,4 +60,52 @@ export function watchEndedStream(url: string, deps: { clock: Clock; fetchText: F
     stopped = true;
     cancelWait?.();
   };
+}
+
+/** Seconds short of the buffered end at which an ended stream counts as played out. */
+const END_SLACK_S = 1.5;
+
+/**
+ * An ended stream as one player sees it: whether hls.js has buffered its end, whether the playhead
+ * got there, and the watch for its return.
+ */
+export class EndedStream {
+  private bufferedEnd = false;
+  private stopWatch: Cancel | undefined;
+
+  constructor(private readonly deps: { clock: Clock; fetchText?: FetchText }) {}
+
+  /** hls.js buffered the last segment: nothing more will come. */
+  noteBufferedEnd(): void {
+    this.bufferedEnd = true;
+  }
+
+  /** A new instance plays a stream that has not ended. */
+  noteRejoined(): void {
+    this.bufferedEnd = false;
+  }
+
+  /**
+   * The end held by the start gate, or by a gap the element does not play over (audio ending
+   * before video), never says 'ended': it has, all the same.
+   */
+  playedOut(video: HTMLVideoElement, held: boolean): boolean {
+    return this.bufferedEnd && held && bufferedAhead(video.buffered, video.currentTime) < END_SLACK_S;
+  }
+
+  /** Asks for `url` until it is live again, then `onLive`; nothing without a way to ask. */
+  watch(url: string, onLive: () => void): void {
+    const { fetchText } = this.deps;
+    if (!fetchText || this.stopWatch) return;
+    this.stopWatch = watchEndedStream(url, { clock: this.deps.clock, fetchText }, () => {
+      this.stopWatch = undefined;
+      this.bufferedEnd = false;
+      onLive();
+    });
+  }
+
+  cancel(): void {
+    this.stopWatch?.();
+    this.stopWatch = undefined;
+  }
 }

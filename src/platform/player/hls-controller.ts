@@ -1,6 +1,6 @@
 import type { Cancel, Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
-import { watchEndedStream } from './ended-stream-watch.ts';
+import { EndedStream } from './ended-stream-watch.ts';
 import { awaitFirstPicture, SetupError } from './first-picture.ts';
 import { bufferedAhead, playbackThresholds } from './buffer-gate.ts';
 import { HlsSession, type Phase } from './hls-session.ts';
@@ -16,8 +16,6 @@ import type { DataSource, HlsControllerDeps, PlayerConfiguration, PlayerControll
 export { SetupError } from './first-picture.ts';
 
 const HAVE_FUTURE_DATA = 3;
-/** Seconds short of the buffered end at which an ended stream counts as played out. */
-const END_SLACK_S = 1.5;
 
 /**
  * One controller per set-up: it owns its `<video>` element and at most one hls.js instance at a
@@ -43,9 +41,7 @@ export class HlsPlayerController implements PlayerController {
   private viewKey: ViewKey | undefined;
   private dataSource: DataSource | undefined;
   private failSetup: ((error: Error) => void) | undefined;
-  private stopEndedWatch: Cancel | undefined;
-  /** hls.js buffered the last segment of an ended stream. */
-  private streamEnded = false;
+  private readonly ended: EndedStream;
   private readonly teardowns: (() => void)[] = [];
 
   constructor(
@@ -54,6 +50,7 @@ export class HlsPlayerController implements PlayerController {
   ) {
     this.doc = deps.doc ?? document;
     this.clock = deps.clock;
+    this.ended = new EndedStream(deps);
     this.wantsPlay = configuration.autoPlay;
     this.subtitles = new SubtitleRenderer(this.doc, configuration.subtitles, deps.metrics?.subtitleWork);
     const { root, video } = createPlayerElement(this.doc, configuration, this.subtitles.element);
@@ -66,9 +63,7 @@ export class HlsPlayerController implements PlayerController {
         phase: () => this.phase,
         subtitles: this.subtitles,
         segmentBuffered: () => this.evaluate(),
-        endOfStream: () => {
-          this.streamEnded = true;
-        },
+        endOfStream: () => this.ended.noteBufferedEnd(),
         setupFailed: (details) => this.failSetup?.(new SetupError(`The stream failed: ${details}`)),
         watching: () => this.wantsPlay && !this.suspended() && this.deps.online.isOnline(),
         rejoinedLiveEdge: () => {
@@ -76,7 +71,7 @@ export class HlsPlayerController implements PlayerController {
           this.evaluate();
         },
         rebuilding: () => {
-          this.streamEnded = false;
+          this.ended.noteRejoined();
           this.gate = this.wantsPlay ? 'start' : null;
         },
         fail: () => this.fail(),
@@ -106,7 +101,7 @@ export class HlsPlayerController implements PlayerController {
 
   /** A stopped controller is never played again (a restart replaces it), so loading ends too. */
   async pause(): Promise<void> {
-    this.stopEndedWatch?.();
+    this.ended.cancel();
     this.halt();
     this.publish();
   }
@@ -154,7 +149,7 @@ export class HlsPlayerController implements PlayerController {
     this.failSetup?.(new SetupError('The controller was released'));
     this.phase = 'disposed';
     this.wantsPlay = false;
-    this.stopEndedWatch?.();
+    this.ended.cancel();
     this.stopTicking();
     for (const teardown of this.teardowns.splice(0)) teardown();
     this.session.destroy();
@@ -194,15 +189,12 @@ export class HlsPlayerController implements PlayerController {
   }
 
   private watchForReturn(): void {
-    const { fetchText } = this.deps;
     const dataSource = this.dataSource;
-    if (!fetchText || !dataSource?.liveStream || !this.session.hasInstance) return;
-    this.stopEndedWatch = watchEndedStream(dataSource.url, { clock: this.clock, fetchText }, () => {
-      this.stopEndedWatch = undefined;
+    if (!dataSource?.liveStream || !this.session.hasInstance) return;
+    this.ended.watch(dataSource.url, () => {
       if (this.phase !== 'failed') return;
       this.phase = 'ready';
       this.wantsPlay = true;
-      this.streamEnded = false;
       this.gate = 'start';
       this.session.joinAnew();
       this.startTicking();
@@ -310,10 +302,8 @@ export class HlsPlayerController implements PlayerController {
     this.stopTick ??= this.clock.interval(TICK_MS, () => {
       // Paused too: a picture held while the buffer fills must not keep the cue of another.
       this.subtitles.update(this.video.currentTime);
-      // The end of an ended stream, held by the start gate or a gap the element does not play
-      // over (audio ending before video), never says 'ended': it has, all the same.
       const held = this.gate !== null || this.video.readyState < HAVE_FUTURE_DATA;
-      if (this.streamEnded && this.phase === 'ready' && held && bufferedAhead(this.video.buffered, this.video.currentTime) < END_SLACK_S) this.onEnded();
+      if (this.phase === 'ready' && this.ended.playedOut(this.video, held)) this.onEnded();
       if (!this.video.paused) this.record.update({ position: this.video.currentTime }, true);
     });
     this.session.startSupervising();

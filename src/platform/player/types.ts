@@ -1,4 +1,3 @@
-import type { FetchText } from './ended-stream-watch.ts';
 import type Hls from 'hls.js';
 import type { SaveDataSource } from './save-data.ts';
 import type { Clock } from '../clock.ts';
@@ -148,6 +147,9 @@ export interface PlayerMetrics {
 export type HlsConstructor = typeof Hls;
 
 /** What the hls.js player is built with, by the composition root or a test. */
+/** Plain text of a URL, rejecting on a failed answer. */
+export type FetchText = (url: string) => Promise<string>;
+
 export interface HlsControllerDeps {
   /** Loads hls.js; called at set-up so that the library stays out of the first paint. */
   loadHls: () => Promise<HlsConstructor>;
