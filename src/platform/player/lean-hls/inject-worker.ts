@@ -47,6 +47,18 @@ function warmUp(): void {
   try {
     const context = loadWorker(import.meta.url);
     context.clientCount = 0;
+    // A warm-up that fails before any instance took it (the page went offline while the worker
+    // read its script) is not handed on: nobody would hear its error and the picture would wait
+    // for it for good. The next instance starts a worker of its own.
+    context.worker.addEventListener(
+      'error',
+      () => {
+        if (context.clientCount > 0 || workers.get(import.meta.url) !== context) return;
+        workers.delete(import.meta.url);
+        context.worker.terminate();
+      },
+      { once: true },
+    );
   } catch {
     // hls.js tries again when it needs the worker, and falls back to transmuxing inline.
   }
