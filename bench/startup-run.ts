@@ -48,8 +48,9 @@ export async function startupRun(
     if (kind === 'plain') return await plainPage(session);
     const started = await waitForProbe(session, startedPlaying, 'the first frame and `playing`', 60_000);
     const scripts = await session.scripts();
-    // An inline logo has no Element Timing: it is the page's first content, so its first contentful paint.
-    const splashPaint = started.elementPaints[SPLASH_ID] ?? (kind === 'app' ? started.firstContentfulPaint : null);
+    // The app's first content is its splash: a logo drawn inline has no Element Timing, and the
+    // image timed later is the app's own splash taking over, so the earlier of the two.
+    const splashPaint = kind === 'app' ? earliest(started.elementPaints[SPLASH_ID], started.firstContentfulPaint) : null;
     const firstPaint = kind === 'app' ? splashPaint : started.firstContentfulPaint;
     const video = started.videos[0]!;
     const sample: StartupSample = {
@@ -81,6 +82,11 @@ export async function startupRun(
   } finally {
     await session.close();
   }
+}
+
+function earliest(...times: (number | null | undefined)[]): number | null {
+  const known = times.filter((time): time is number => typeof time === 'number');
+  return known.length === 0 ? null : Math.min(...known);
 }
 
 function startedPlaying(state: ProbeState): boolean {
