@@ -182,6 +182,19 @@ describe('the hls.js player after set-up', () => {
     expect(s.controller.isPlaying()).toBe(false);
   });
 
+  it('re-joins the live edge as soon as a playlist shows the playhead fallen behind, not at the next look', async () => {
+    const s = await setup();
+    const { video } = s.controller;
+    Object.defineProperty(video, 'readyState', { value: 4, configurable: true });
+    video.currentTime = 90;
+    // After a stall the playlist has run 10 s ahead: the window starts past the playhead.
+    const hls = s.current() as unknown as { latestLevelDetails: unknown; liveSyncPosition: number | null };
+    hls.latestLevelDetails = { live: true, fragmentStart: 100, edge: 112, targetduration: 2 };
+    hls.liveSyncPosition = 106;
+    s.current().emit(Events.LEVEL_LOADED, { details: { live: true, targetduration: 2 } });
+    expect(video.currentTime).toBe(106);
+  });
+
   it('judges no stall while the page is hidden', async () => {
     const s = await setup();
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');

@@ -162,6 +162,9 @@ export class HlsSession {
   private readonly events: HlsInstanceEvents = {
     liveTiming: (timing) => {
       this.live = timing;
+      // A playlist that has run ahead (after a stall) re-joins the live edge at once, before the
+      // buffer at the old position lets the element go and the seek holds it again.
+      if (this.owner.phase() === 'ready' && this.owner.watching()) this.rejoinLiveEdge();
     },
     subtitleCues: (cues) => this.owner.subtitles.add(cues),
     request: () => {
