@@ -1,6 +1,21 @@
-import type { BrowserContext, Page, TestInfo } from '@playwright/test';
 import { expect, openApp, test, video } from './support/fixtures.ts';
-import type { FaultSession, NewRule } from './support/faults.ts';
+import {
+  control,
+  currentTime,
+  edgeSequence,
+  hlsInstances,
+  moving,
+  nearLiveEdge,
+  offersPause,
+  offlineFor,
+  reached,
+  restartsWithPlay,
+  rule,
+  S,
+  sleep,
+  type Ctx,
+  type Scenario,
+} from './support/fault-checks.ts';
 import { watchMainThreadTasks } from './support/main-thread.ts';
 
 // One table: each fault, the state the player must end in, and the time from the fault's start
@@ -8,98 +23,11 @@ import { watchMainThreadTasks } from './support/main-thread.ts';
 
 test.use({ hasTouch: true });
 
-type EndState =
-  /** The picture moves again, without a tap. */
-  | 'plays'
-  /** Not playing and not buffering: the overlay offers "Play", and "Play" restarts once the fault is gone. */
-  | 'failed'
-  /** The set-up fails: the page with a black box; "Play" restarts once the fault is gone. */
-  | 'set-up fails';
-
-interface Ctx {
-  page: Page;
-  context: BrowserContext;
-  faults: FaultSession;
-}
-
-interface Scenario {
-  name: string;
-  /** Before the app opens (a start-up fault) or once the picture moves. */
-  at: 'start' | 'playing';
-  /** Made ready before the app opens. */
-  prepare?(ctx: Ctx): Promise<void>;
-  /** Starts the fault; resolves when it is over, or at once when the server ends it or it stays. */
-  fault(ctx: Ctx): Promise<void>;
-  end: EndState;
-  /** From the fault's start to the end state, ms. */
-  boundMs: number;
-  /** What else must hold at the end. */
-  check?(ctx: Ctx, testInfo: TestInfo): Promise<void>;
-  /** Once the fault is gone, it plays again without "Play" (instead of restarting with it). */
-  playsAgainByItself?: boolean;
-}
-
-const S = 1000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-/** Adds a rule; resolves when it has run out (for one with a duration). */
-const rule = (r: NewRule) => async ({ faults }: Ctx) => {
-  await faults.addRule(r);
-  if (r.durationMs !== undefined) await sleep(r.durationMs);
-};
 /**
  * A fault in the middle of the stream is judged no earlier than this after it began: by then the
  * playhead has played out what was buffered before it (at most the 12-s live window).
  */
 const SETTLE_MS = 14 * S;
-const offlineFor = (ms: number) => async ({ context }: Ctx) => {
-  await context.setOffline(true);
-  await sleep(ms);
-  await context.setOffline(false);
-};
-const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-const hlsInstances = (page: Page) => page.evaluate(() => window.__tavrinoMetrics?.liveHlsInstances);
-/** Global segment number at the live edge now (2-s segments from epoch 0). */
-const edgeSequence = () => Math.floor(Date.now() / 2000);
-
-/** The picture moves by itself: not buffering, and the playhead advancing. */
-async function moving(page: Page): Promise<boolean> {
-  if ((await page.locator('.picture-box').getAttribute('data-buffering')) !== 'false') return false;
-  const before = await currentTime(page);
-  await sleep(1200);
-  return (await currentTime(page)) > before + 0.5;
-}
-
-/** The overlay offers "Play" (revealing it with a tap where it is hidden) and the element is paused. */
-async function offersPlay(page: Page): Promise<boolean> {
-  const reveal = control(page, 'Show controls');
-  // A tap as the overlay changes may not land: the next look taps again.
-  if (await reveal.isVisible()) await reveal.click({ timeout: 2000 }).catch(() => undefined);
-  if (!(await control(page, 'Play').isVisible())) return false;
-  return video(page).evaluate((v: HTMLVideoElement) => v.paused);
-}
-
-async function reached(page: Page, end: EndState): Promise<boolean> {
-  return end === 'plays' ? moving(page) : offersPlay(page);
-}
-
-async function restartsWithPlay(ctx: Ctx): Promise<void> {
-  await ctx.page.unrouteAll();
-  await ctx.context.setOffline(false);
-  await ctx.faults.reset();
-  // The overlay may hide between a look and a tap: look and tap again until the restart is under way.
-  await expect(async () => {
-    expect(await offersPlay(ctx.page)).toBe(true);
-    await control(ctx.page, 'Play').click({ timeout: 1000 });
-  }).toPass({ timeout: 20 * S });
-  await expect.poll(() => moving(ctx.page), { timeout: 25 * S }).toBe(true);
-}
-
-/** Back at the live edge: no further behind it than the target offset and three target durations. */
-async function nearLiveEdge({ page }: Ctx): Promise<void> {
-  const behind = await video(page).evaluate((v: HTMLVideoElement) => v.seekable.end(v.seekable.length - 1) - v.currentTime);
-  expect(behind, 'seconds behind the live edge').toBeLessThan(14);
-}
 
 /** Stops watching the main thread and gives its longest task, ms of CPU time (see `watchMainThreadTasks`). */
 let longestTask: (() => Promise<number>) | undefined;
@@ -324,13 +252,6 @@ const scenarios: Scenario[] = [
     },
   },
 ];
-
-/** The overlay shows "Pause" (revealing it with a tap where it is hidden). */
-async function offersPause(page: Page): Promise<boolean> {
-  const reveal = control(page, 'Show controls');
-  if (await reveal.isVisible()) await reveal.click();
-  return control(page, 'Pause').isVisible();
-}
 
 for (const scenario of scenarios) {
   test(`${scenario.name}: ${scenario.end} within ${scenario.boundMs / S} s`, async ({ page, context, faults }, testInfo) => {

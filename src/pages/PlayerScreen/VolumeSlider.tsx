@@ -1,4 +1,5 @@
 import { Component, createRef } from 'preact';
+import './VolumeSlider.css';
 
 const DIVISIONS = 10;
 

@@ -3,13 +3,13 @@ import type { ViewKey } from '../view-key.ts';
 import { EndedStream } from './ended-stream-watch.ts';
 import { awaitFirstPicture, SetupError } from './first-picture.ts';
 import { bufferedAhead, playbackThresholds } from './buffer-gate.ts';
+import { listenToElement } from './element-listeners.ts';
 import { HlsSession, type Phase } from './hls-session.ts';
 import { SETUP_TIMEOUT_MS, TICK_MS } from './limits.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
 import { playWithSoundFallback } from './play-with-sound-fallback.ts';
-import { createPlayerElement, enterPictureInPicture, playsHlsNatively, releaseElement } from './player-element.ts';
+import { createPlayerElement, enterPictureInPicture, releaseElement } from './player-element.ts';
 import { decideStart, type Gate } from './start-gate.ts';
-import { watchStreamPolicy } from './stream-policy.ts';
 import { SubtitleRenderer } from './subtitle-renderer.ts';
 import type { DataSource, HlsControllerDeps, PlayerConfiguration, PlayerController } from './types.ts';
 
@@ -140,7 +140,7 @@ export class HlsPlayerController implements PlayerController {
         }
       });
       this.failSetup = end;
-      this.attach(dataSource).catch((error: unknown) => end(error instanceof Error ? error : new SetupError(String(error))));
+      this.session.attach(dataSource).catch((error: unknown) => end(error instanceof Error ? error : new SetupError(String(error))));
     });
   }
 
@@ -158,17 +158,6 @@ export class HlsPlayerController implements PlayerController {
     this.subtitles.clear();
     this.record.update({ isPlaying: false, isBuffering: false });
     this.record.clear();
-  }
-
-  private async attach(dataSource: DataSource): Promise<void> {
-    if (playsHlsNatively(this.video)) {
-      this.session.startNative(dataSource);
-      return;
-    }
-    const HlsClass = await this.deps.loadHls();
-    if (this.phase !== 'preparing') return;
-    if (!HlsClass.isSupported()) throw new SetupError('This browser cannot play the stream');
-    this.session.start(HlsClass, dataSource);
   }
 
   /** After a fatal error the element still says `paused === false`, so the state is ours to report. */
@@ -211,48 +200,24 @@ export class HlsPlayerController implements PlayerController {
   }
 
   private listenToElement(): void {
-    const video = this.video;
-    const on = (target: EventTarget, type: string, handler: () => void): void => {
-      target.addEventListener(type, handler);
-      this.teardowns.push(() => target.removeEventListener(type, handler));
-    };
-    on(video, 'waiting', () => {
-      // The element ran dry while playing: hold it until the resume threshold is buffered.
-      if (this.phase === 'ready' && this.wantsPlay && !video.paused && !video.seeking) {
-        this.gate = 'resume';
-      }
-      this.evaluate();
-    });
-    on(video, 'playing', () => this.evaluate());
-    // A cue belongs to its picture: gone as soon as the playhead leaves it.
-    on(video, 'seeking', () => this.subtitles.update(video.currentTime));
-    on(video, 'pause', () => this.publish());
-    // An ended stream (EXT-X-ENDLIST) cannot go on: Failed, so that "Play" offers a restart. An
-    // encoder's ordinary restart ends the stream too, so it is asked for until it is live again.
-    on(video, 'ended', () => this.onEnded());
-    on(video, 'volumechange', () => this.publish());
-    on(video, 'error', () => {
-      if (!this.session.hasInstance && !this.session.rebuildPending) {
-        const error = new SetupError('The stream could not be played');
-        if (this.phase === 'preparing') this.failSetup?.(error);
-        else if (this.phase === 'ready') this.fail();
-      }
-    });
-    on(this.doc, 'visibilitychange', () => {
-      this.evaluate();
-      this.session.supervise();
-    });
-    on(video, 'leavepictureinpicture', () => this.evaluate());
     this.teardowns.push(
-      watchStreamPolicy(this.doc, this.dataSource!.url, () => {
-        // No retry can help: the player fails at once.
-        if (this.phase === 'preparing') this.failSetup?.(new SetupError('The page\'s policy refused the stream'));
-        else if (this.phase === 'ready') this.fail();
-      }),
-    );
-    this.teardowns.push(
-      this.deps.online.subscribe(() => {
-        if (this.phase === 'ready') this.session.onNetworkChange();
+      ...listenToElement({
+        video: this.video,
+        doc: this.doc,
+        url: this.dataSource!.url,
+        online: this.deps.online,
+        session: this.session,
+        subtitles: this.subtitles,
+        phase: () => this.phase,
+        wantsPlay: () => this.wantsPlay,
+        holdForResume: () => {
+          this.gate = 'resume';
+        },
+        evaluate: () => this.evaluate(),
+        publish: () => this.publish(),
+        ended: () => this.onEnded(),
+        fail: () => this.fail(),
+        failSetup: (error) => this.failSetup?.(error),
       }),
     );
   }

@@ -2,9 +2,9 @@ import type Hls from 'hls.js';
 import type { HlsConfig, HlsListeners } from 'hls.js';
 import type { LiveTiming } from './buffer-gate.ts';
 import type { LivePosition } from './live-edge.ts';
+import { holdLowestUntilPlaying } from './lowest-variant-hold.ts';
 import { fatalKindOf, type FatalKind } from './recovery.ts';
 import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
-import { holdLowestUntilPlaying } from './startup.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
 import type { DataSource, HlsConstructor, PlayerMetrics } from './types.ts';
 

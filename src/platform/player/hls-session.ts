@@ -1,10 +1,12 @@
 import type { Cancel } from '../clock.ts';
 import type { LiveTiming } from './buffer-gate.ts';
 import { FaultSupervisor, type FaultCommand } from './fault-supervisor.ts';
+import { SetupError } from './first-picture.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
 import { SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
+import { playsHlsNatively } from './player-element.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
 import { trimmingPlaylistLoader } from './trimming-loader.ts';
 import type { DataSource, HlsConstructor, HlsControllerDeps } from './types.ts';
@@ -48,7 +50,7 @@ export class HlsSession {
 
   constructor(
     private readonly owner: HlsSessionOwner,
-    private readonly deps: Pick<HlsControllerDeps, 'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics'>,
+    private readonly deps: Pick<HlsControllerDeps, 'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics' | 'loadHls'>,
   ) {
     this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
   }
@@ -59,6 +61,18 @@ export class HlsSession {
 
   get rebuildPending(): boolean {
     return this.faults.rebuildPending;
+  }
+
+  /** Plays `dataSource` on the element itself where it can, else with hls.js once that has loaded. */
+  async attach(dataSource: DataSource): Promise<void> {
+    if (playsHlsNatively(this.owner.video)) {
+      this.startNative(dataSource);
+      return;
+    }
+    const HlsClass = await this.deps.loadHls();
+    if (this.owner.phase() !== 'preparing') return;
+    if (!HlsClass.isSupported()) throw new SetupError('This browser cannot play the stream');
+    this.start(HlsClass, dataSource);
   }
 
   start(HlsClass: HlsConstructor, dataSource: DataSource): void {

@@ -1,6 +1,7 @@
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { firstMediaPlaylists, holdLowestUntilPlaying, liveStartSegments, prefetchStreamStart } from './startup.ts';
+import { holdLowestUntilPlaying } from './lowest-variant-hold.ts';
+import { firstMediaPlaylists, liveStartSegments, prefetchStreamStart } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
 #EXT-X-INDEPENDENT-SEGMENTS

@@ -1,0 +1,73 @@
+import { SetupError } from './first-picture.ts';
+import type { HlsSession, Phase } from './hls-session.ts';
+import { watchStreamPolicy } from './stream-policy.ts';
+import type { SubtitleRenderer } from './subtitle-renderer.ts';
+import type { OnlineSource } from './types.ts';
+
+/** What the element's listeners read of their controller, and what they drive. */
+export interface ListenerHost {
+  readonly video: HTMLVideoElement;
+  readonly doc: Document;
+  readonly url: string;
+  readonly online: OnlineSource;
+  readonly session: HlsSession;
+  readonly subtitles: SubtitleRenderer;
+  phase(): Phase;
+  wantsPlay(): boolean;
+  holdForResume(): void;
+  evaluate(): void;
+  publish(): void;
+  ended(): void;
+  fail(): void;
+  failSetup(error: Error): void;
+}
+
+/** Listens to the element, the page, the page's policy and the network; returns the teardowns. */
+export function listenToElement(host: ListenerHost): (() => void)[] {
+  const teardowns: (() => void)[] = [];
+  const { video, doc, session } = host;
+  const on = (target: EventTarget, type: string, handler: () => void): void => {
+    target.addEventListener(type, handler);
+    teardowns.push(() => target.removeEventListener(type, handler));
+  };
+  on(video, 'waiting', () => {
+    // The element ran dry while playing: hold it until the resume threshold is buffered.
+    if (host.phase() === 'ready' && host.wantsPlay() && !video.paused && !video.seeking) {
+      host.holdForResume();
+    }
+    host.evaluate();
+  });
+  on(video, 'playing', () => host.evaluate());
+  // A cue belongs to its picture: gone as soon as the playhead leaves it.
+  on(video, 'seeking', () => host.subtitles.update(video.currentTime));
+  on(video, 'pause', () => host.publish());
+  // An ended stream (EXT-X-ENDLIST) cannot go on: Failed, so that "Play" offers a restart. An
+  // encoder's ordinary restart ends the stream too, so it is asked for until it is live again.
+  on(video, 'ended', () => host.ended());
+  on(video, 'volumechange', () => host.publish());
+  on(video, 'error', () => {
+    if (!session.hasInstance && !session.rebuildPending) {
+      const error = new SetupError('The stream could not be played');
+      if (host.phase() === 'preparing') host.failSetup(error);
+      else if (host.phase() === 'ready') host.fail();
+    }
+  });
+  on(doc, 'visibilitychange', () => {
+    host.evaluate();
+    session.supervise();
+  });
+  on(video, 'leavepictureinpicture', () => host.evaluate());
+  teardowns.push(
+    watchStreamPolicy(doc, host.url, () => {
+      // No retry can help: the player fails at once.
+      if (host.phase() === 'preparing') host.failSetup(new SetupError('The page\'s policy refused the stream'));
+      else if (host.phase() === 'ready') host.fail();
+    }),
+  );
+  teardowns.push(
+    host.online.subscribe(() => {
+      if (host.phase() === 'ready') session.onNetworkChange();
+    }),
+  );
+  return teardowns;
+}
