@@ -66,15 +66,15 @@ function option(name) {
 }
 
 const streamName = option('--stream') ?? 'project';
-const spec = STREAMS[streamName];
-if (!spec) throw new Error(`--stream: "${streamName}" is not one of ${Object.keys(STREAMS).join(', ')}`);
-const { segmentCount: SEGMENT_COUNT, segmentSeconds: SEGMENT_SECONDS } = spec;
+const stream = STREAMS[streamName];
+if (!stream) throw new Error(`--stream: "${streamName}" is not one of ${Object.keys(STREAMS).join(', ')}`);
+const { segmentCount: SEGMENT_COUNT, segmentSeconds: SEGMENT_SECONDS } = stream;
 const LOOP_SECONDS = SEGMENT_COUNT * SEGMENT_SECONDS;
 // A whole number of AAC frames covering the loop; one more frame than that keeps the loop free of
 // a gap (a 10 ms overlap at the restart is trimmed by the player, a hole is not).
 const AUDIO_FRAMES = Math.ceil((LOOP_SECONDS * AUDIO_RATE) / AAC_FRAME);
-const VIDEO = spec.video;
-const AUDIO = spec.audio;
+const VIDEO = stream.video;
+const AUDIO = stream.audio;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const outDir = option('--out') ?? join(here, 'stream');
@@ -112,7 +112,7 @@ function clockFilter(height) {
 
 function makeVideo(v, dir) {
   const rate = `${v.kbps}k`;
-  const muxed = spec.muxedAudio;
+  const muxed = stream.muxedAudio;
   run('ffmpeg', [
     '-hide_banner', '-loglevel', 'error', '-y',
     '-f', 'lavfi', '-i', `testsrc2=size=${v.width}x${v.height}:rate=${FPS}:duration=${LOOP_SECONDS}`,
@@ -122,10 +122,10 @@ function makeVideo(v, dir) {
     '-vf', clockFilter(v.height),
     ...(muxed ? ['-ac', '2', '-c:a', 'aac', '-b:a', `${muxed.kbps}k`, '-frames:a', String(AUDIO_FRAMES)] : ['-an']),
     '-c:v', 'libx264', '-profile:v', v.profile, '-level', v.level, '-pix_fmt', 'yuv420p',
-    '-preset', spec.cbr ? 'veryfast' : 'medium', '-bf', '0',
+    '-preset', stream.cbr ? 'veryfast' : 'medium', '-bf', '0',
     '-b:v', rate, '-maxrate', rate, '-bufsize', rate,
     // Constant bit rate (filler included): the test picture compresses far better than a programme.
-    ...(spec.cbr ? ['-minrate', rate, '-x264-params', 'nal-hrd=cbr'] : []),
+    ...(stream.cbr ? ['-minrate', rate, '-x264-params', 'nal-hrd=cbr'] : []),
     '-g', String(FPS * SEGMENT_SECONDS), '-keyint_min', String(FPS * SEGMENT_SECONDS), '-sc_threshold', '0',
     ...hlsOutput(dir),
   ]);
@@ -211,7 +211,7 @@ const video = VIDEO.map((v) => {
     width: v.width,
     height: v.height,
     frameRate: FPS,
-    codecs: spec.muxedAudio ? `${avcCodec(join(dir, '0.ts'))},mp4a.40.2` : avcCodec(join(dir, '0.ts')),
+    codecs: stream.muxedAudio ? `${avcCodec(join(dir, '0.ts'))},mp4a.40.2` : avcCodec(join(dir, '0.ts')),
     ...bandwidths(segments),
     segments,
   };
@@ -248,7 +248,7 @@ const description = {
   segments: reference.map((s) => ({ index: s.index, duration: s.duration, startPts: s.startPts })),
   video,
   audio,
-  ...(spec.variantOrder ? { variantOrder: spec.variantOrder } : {}),
+  ...(stream.variantOrder ? { variantOrder: stream.variantOrder } : {}),
 };
 writeFileSync(join(outDir, 'stream.json'), `${JSON.stringify(description, null, 2)}\n`);
 
