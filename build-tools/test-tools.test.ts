@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
@@ -51,9 +51,13 @@ function bareMachine({ apt }: { apt: boolean }) {
       ].join('\n'),
     );
   }
+  // The checkout may sit in a folder only root can enter (mktemp's 0700), so another user runs a copy.
+  const copy = join(bin, 'test-tools.mjs');
+  copyFileSync(SCRIPT, copy);
+  chmodSync(copy, 0o644);
   const run = (asNobody: boolean) => {
     const args = asNobody
-      ? ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, SCRIPT]
+      ? ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, copy]
       : [SCRIPT];
     // setpriv itself is found by its absolute path; the script sees only the bare PATH.
     const result = spawnSync(asNobody ? '/usr/bin/setpriv' : process.execPath, args, {
