@@ -30,6 +30,14 @@ async function expectOffered(page: Page, name: string): Promise<void> {
   }).toPass({ timeout: 15_000 });
 }
 
+/** Taps `name`, brought back with a tap where it has hidden itself meanwhile, as on a busy machine it may between two steps. */
+async function tapOffered(page: Page, name: string): Promise<void> {
+  await expect(async () => {
+    if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').tap();
+    await control(page, name).tap({ timeout: 2000 });
+  }).toPass({ timeout: 15_000 });
+}
+
 /** When the overlay's controls first came and then went, in the page's own clock. */
 async function watchOverlay(page: Page): Promise<() => Promise<{ shown?: number; hidden?: number }>> {
   await page.addInitScript(() => {
@@ -274,21 +282,45 @@ test('a browser that refuses full screen and picture in picture changes nothing 
   expect(await page.evaluate(() => [document.fullscreenElement, document.pictureInPictureElement])).toEqual([null, null]);
 });
 
+/**
+ * How many times the element has held its first picture, paused, under the Buffering spinner. Counted
+ * in the page: on a busy machine the gate may hold for half a second, between two looks from here.
+ */
+async function watchHeldPictures(page: Page): Promise<() => Promise<number>> {
+  await page.addInitScript(() => {
+    const seen = { holds: 0, holding: false };
+    (window as unknown as { __holds: typeof seen }).__holds = seen;
+    const look = () => {
+      const video = document.querySelector('video');
+      const spinner = document.querySelector('[role="progressbar"][aria-label="Buffering"]') !== null;
+      const holding = video !== null && video.readyState >= 2 && video.paused && spinner;
+      if (holding && !seen.holding) seen.holds += 1;
+      seen.holding = holding;
+    };
+    setInterval(look, 20);
+    new MutationObserver(look).observe(document, { childList: true, subtree: true });
+    for (const type of ['loadeddata', 'progress', 'play', 'pause']) document.addEventListener(type, look, true);
+  });
+  return () => page.evaluate(() => (window as unknown as { __holds: { holds: number } }).__holds.holds);
+}
+
 test('while the start gate holds the first picture, at the start and after Stop, then Play, the Buffering spinner shows', async ({ page, faults }) => {
-  // Slow segments keep the gate holding a paused element on its first picture for a while.
-  await faults.addRule({ match: { kind: 'segment' }, action: { type: 'delay', ms: 1200 } });
-  const stillPicture = () => video(page).evaluate((v: HTMLVideoElement) => v.readyState >= 2 && v.paused);
+  // The first two segments of each track come slowly: the gate holds a paused element on its first
+  // picture long enough that a busy machine shows the page before the second pair comes; the rest
+  // come at once, so that playback then goes on without a stall.
+  const slowStart = () => faults.addRule({ match: { kind: 'segment' }, action: { type: 'delay', ms: 3000 }, count: 4 });
+  await slowStart();
+  const heldPictures = await watchHeldPictures(page);
   await openApp(page);
-  await expect.poll(stillPicture, { timeout: 20_000 }).toBe(true);
-  await expect(spinner(page, 'Buffering')).toBeVisible();
+  await expect.poll(heldPictures, { timeout: 20_000 }).toBeGreaterThan(0);
   await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
   await expect(spinner(page, 'Buffering')).toHaveCount(0);
 
-  if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').tap();
-  await control(page, 'Pause').tap();
-  await control(page, 'Play').tap();
+  const holdsBefore = await heldPictures();
+  await tapOffered(page, 'Pause');
+  await slowStart();
+  await tapOffered(page, 'Play');
+  await expect.poll(heldPictures, { timeout: 20_000 }).toBeGreaterThan(holdsBefore);
   await expect(spinner(page, 'Restarting')).toHaveCount(0, { timeout: 20_000 });
-  await expect.poll(stillPicture, { timeout: 20_000 }).toBe(true);
-  await expect(spinner(page, 'Buffering')).toBeVisible();
   await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
 });

@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from '@playwright/test';
+import type { Page, Request } from '@playwright/test';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
@@ -113,15 +113,28 @@ test('no playlist or segment is ever answered from the service worker or its cac
   await openApp(page);
   await shellCached(page);
   // From now on the worker controls the page.
+  // Where the browser routes requests itself, the stream does not even wake the worker.
+  const [worker] = context.serviceWorkers();
+  await worker!.evaluate(() => {
+    const scope = self as unknown as EventTarget & { __fetched: string[] };
+    scope.__fetched = [];
+    scope.addEventListener('fetch', (event) => scope.__fetched.push((event as Event & { request: { url: string } }).request.url));
+  });
+  const logStart = (await faults.log()).length;
+  // Only answers to requests made after that count: one already on its way may have reached the
+  // server before it, and would then be an answer the server's log seems not to have given.
+  const requested = new Set<Request>();
+  page.on('request', (request) => {
+    if (isStream(request.url())) requested.add(request);
+  });
   const streamAnswers: { url: string; fromWorker: boolean }[] = [];
   page.on('response', (response) => {
-    if (isStream(response.url())) streamAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+    if (requested.has(response.request())) streamAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
   });
   const workerStreamRequests: string[] = [];
   context.on('request', (request) => {
     if (request.serviceWorker() && isStream(request.url())) workerStreamRequests.push(request.url());
   });
-  const logStart = (await faults.log()).length;
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(4);
@@ -131,6 +144,10 @@ test('no playlist or segment is ever answered from the service worker or its cac
   expect(playlists.length).toBeGreaterThan(3);
   expect(streamAnswers.slice(0, seen).filter((answer) => answer.fromWorker)).toEqual([]);
   expect(workerStreamRequests).toEqual([]);
+  // The listener sees the requests that the worker's own handler leaves to the network: without the
+  // routes, every playlist and segment.
+  const fetchEvents = await worker!.evaluate(() => (self as unknown as { __fetched: string[] }).__fetched);
+  expect(fetchEvents.filter(isStream)).toEqual([]);
   // Every playlist the page got was asked of the server (later ones may still be under way).
   const served = (await faults.log()).slice(logStart).filter((entry) => entry.kind === 'multivariant' || entry.kind === 'media-playlist');
   expect(served.length).toBeGreaterThanOrEqual(playlists.length);

@@ -13,7 +13,25 @@ export interface RequestFacts {
 }
 
 // Playlists, segments and subtitles, wherever they are served from.
-const STREAM_FILE = /\.(?:m3u8|m3u|ts|m4s|mp4|m4a|m4v|aac|vtt|webvtt|key)$/i;
+const STREAM_EXTENSIONS = ['m3u8', 'm3u', 'ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'vtt', 'webvtt', 'key'];
+const STREAM_FILE = new RegExp(`\\.(?:${STREAM_EXTENSIONS.join('|')})$`, 'i');
+
+/** The parts of a URL pattern that pick out stream requests, as `URLPattern` takes them. */
+export interface StreamPattern {
+  readonly init: { readonly pathname: string };
+  readonly options?: { readonly ignoreCase: boolean };
+}
+
+/** `isStreamRequest` as URL patterns, for a browser that can route requests past the worker itself. */
+export function streamPatterns(base: URL): StreamPattern[] {
+  const escaped = base.pathname.replace(/[\\:*?+(){}]/g, '\\$&');
+  const folders = new Set(['/live/*', `${escaped}live/*`]);
+  return [
+    ...[...folders].map((pathname) => ({ init: { pathname } })),
+    // One a type: the browser's routes take no regular expressions.
+    ...STREAM_EXTENSIONS.map((extension) => ({ init: { pathname: `*.${extension}` }, options: { ignoreCase: true } })),
+  ];
+}
 
 export function isStreamRequest(url: URL, base: URL): boolean {
   return (

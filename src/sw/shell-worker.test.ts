@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cacheNameFor } from './shell.ts';
-import { PAGE_NETWORK_WAIT_MS, startShellWorker, type ExtendableEventLike, type FetchEventLike, type WorkerScope } from './shell-worker.ts';
+import {
+  PAGE_NETWORK_WAIT_MS,
+  startShellWorker,
+  type FetchEventLike,
+  type InstallEventLike,
+  type RouterRule,
+  type WorkerScope,
+} from './shell-worker.ts';
 
 const BASE = 'https://tv.example/app/';
 const SHELL = {
@@ -50,7 +57,7 @@ class MemoryCaches {
 
 type Network = (request: Request) => Promise<Response>;
 
-function worker(network: Network) {
+function worker(network: Network, browser: Partial<WorkerScope> = {}) {
   const caches = new MemoryCaches();
   const listeners = new Map<string, (event: never) => void>();
   const fetched: Request[] = [];
@@ -64,13 +71,14 @@ function worker(network: Network) {
     skipWaiting: vi.fn(async () => {}),
     addEventListener: (type: string, listener: (event: never) => void) => void listeners.set(type, listener),
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
+    ...browser,
   } as WorkerScope;
   startShellWorker(scope, SHELL);
 
-  async function lifecycle(type: 'install' | 'activate'): Promise<void> {
+  async function lifecycle(type: 'install' | 'activate', browserEvent: Partial<InstallEventLike> = {}): Promise<void> {
     let work: Promise<unknown> = Promise.resolve();
-    const event: ExtendableEventLike = { waitUntil: (promise) => void (work = promise) };
-    (listeners.get(type) as (event: ExtendableEventLike) => void)(event);
+    const event: InstallEventLike = { waitUntil: (promise) => void (work = promise), ...browserEvent };
+    (listeners.get(type) as (event: InstallEventLike) => void)(event);
     await work;
   }
 
@@ -105,6 +113,26 @@ describe('the shell worker', () => {
     ]);
     expect([...w.caches.stores.get(current)!.keys()]).toEqual([BASE, `${BASE}assets/index-a1.js`]);
     expect(w.scope.skipWaiting).toHaveBeenCalledOnce();
+  });
+
+  it('routes the stream past itself where the browser can, and installs all the same when the routes are refused', async () => {
+    class Pattern {
+      constructor(readonly init: { pathname: string }) {}
+    }
+    for (const refused of [false, true]) {
+      const w = worker((request) => ok(request.url), { URLPattern: Pattern });
+      const addRoutes = vi.fn(async (_rules: RouterRule[]) => {
+        if (refused) throw new TypeError('unknown condition');
+      });
+      await w.lifecycle('install', { addRoutes });
+      const rules = addRoutes.mock.calls[0]![0];
+      expect(rules.map((rule) => [rule.source, (rule.condition.urlPattern as Pattern).init.pathname])).toEqual([
+        ['network', '/live/*'],
+        ['network', '/app/live/*'],
+        ...['m3u8', 'm3u', 'ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'vtt', 'webvtt', 'key'].map((type) => ['network', `*.${type}`]),
+      ]);
+      expect(w.scope.skipWaiting).toHaveBeenCalledOnce();
+    }
   });
 
   it('keeps no half shell when a file cannot be had, and does not take over', async () => {

@@ -1,4 +1,4 @@
-import { routeOf } from './routing.ts';
+import { routeOf, streamPatterns } from './routing.ts';
 import { cacheNameFor, cachePrefixFor, type ShellManifest } from './shell.ts';
 
 /*
@@ -7,6 +7,17 @@ import { cacheNameFor, cachePrefixFor, type ShellManifest } from './shell.ts';
  */
 export interface ExtendableEventLike {
   waitUntil(promise: Promise<unknown>): void;
+}
+
+/** A rule of the browser's own routing, which answers a request before any fetch event. */
+export interface RouterRule {
+  readonly condition: { readonly urlPattern: unknown };
+  readonly source: 'network';
+}
+
+export interface InstallEventLike extends ExtendableEventLike {
+  /** Only some browsers route requests themselves; only an install may add routes. */
+  addRoutes?(rules: RouterRule[]): Promise<void>;
 }
 
 export interface FetchEventLike extends ExtendableEventLike {
@@ -19,7 +30,10 @@ export interface WorkerScope {
   readonly caches: CacheStorage;
   fetch(request: Request): Promise<Response>;
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEventLike) => void): void;
+  /** Absent where the browser has no URL patterns. */
+  readonly URLPattern?: new (init: { pathname: string }, options?: { ignoreCase: boolean }) => unknown;
+  addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
   setTimeout(callback: () => void, ms: number): unknown;
 }
@@ -111,10 +125,31 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void
     return (await cached(request)) ?? scope.fetch(request);
   }
 
+  /**
+   * The stream goes past the worker where the browser can route it itself. Its fetch handler would
+   * leave those requests to the network anyway, but every one of them wakes the worker, and while
+   * they keep it busy a new build waits to take over, which a slow device playing may never allow.
+   */
+  function routeStreamPastWorker(event: InstallEventLike): Promise<void> {
+    const Pattern = scope.URLPattern;
+    if (!event.addRoutes || !Pattern) return Promise.resolve();
+    try {
+      const rules = streamPatterns(base).map(({ init, options }): RouterRule => ({
+        condition: { urlPattern: new Pattern(init, options) },
+        source: 'network',
+      }));
+      // Refused routes cost only the detour through the fetch handler, never the install.
+      return event.addRoutes(rules).catch(() => {});
+    } catch {
+      return Promise.resolve();
+    }
+  }
+
   scope.addEventListener('install', (event) => {
+    const routed = routeStreamPastWorker(event);
     // A new build takes over at once: the page is always fetched fresh when online, and files of
     // an older build that are no longer cached still come from the network.
-    event.waitUntil(precache().then(() => scope.skipWaiting()));
+    event.waitUntil(Promise.all([routed, precache()]).then(() => scope.skipWaiting()));
   });
 
   scope.addEventListener('activate', (event) => {
