@@ -13,6 +13,8 @@ interface Tab {
   pressBrowserBack(): Promise<void>;
   /** Waits until the tab shows `url` (or the app, for undefined) with the dialog open or not. */
   expectShown(want: { dialog: boolean } | { url: string }): Promise<void>;
+  /** The page's first touch, once the app has answered it. */
+  touch(x: number, y: number): Promise<void>;
 }
 
 const test = base.extend<{ tab: Tab }>({
@@ -35,12 +37,23 @@ const test = base.extend<{ tab: Tab }>({
       const { nodeId } = await devtools.send('DOM.querySelector', { nodeId: root.nodeId, selector: 'dialog[open]' });
       return { dialog: nodeId !== 0 };
     };
+    const entries = async () => (await devtools.send('Page.getNavigationHistory')).entries.length;
     await page.goto('about:blank');
+    const blank = await entries();
     await page.goto(baseURL!, { waitUntil: 'load' });
+    // The app's script may run well after the load on a busy machine: it is ready once it has put
+    // its guard entry on top of the page's.
+    await expect.poll(entries, { timeout: 15_000 }).toBe(blank + 2);
     await use({
       page,
       pressBrowserBack: () => worker.evaluate(() => (self as unknown as { pressBrowserBack(): Promise<void> }).pressBrowserBack()),
       expectShown: (want) => expect.poll(shown, { timeout: 10_000 }).toEqual(want),
+      touch: async (x, y) => {
+        const before = await entries();
+        await page.mouse.click(x, y);
+        // The first touch adds a fresh guard entry, which the back button then reaches.
+        await expect.poll(entries, { timeout: 10_000 }).toBeGreaterThan(before);
+      },
     });
     await context.close();
   },
@@ -54,7 +67,7 @@ test('before any touch, the close request (the back gesture on Android, Escape h
 
 test('after the first touch, the browser\'s back button asks every time, however the question was closed', async ({ tab }) => {
   await tab.expectShown({ dialog: false });
-  await tab.page.mouse.click(180, 60);
+  await tab.touch(180, 60);
   await tab.pressBrowserBack();
   await tab.expectShown({ dialog: true });
   // Escape and the back button give the page no activation: the guard must still be there after them.
