@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page, Request } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
@@ -121,15 +121,14 @@ test('no playlist or segment is ever answered from the service worker or its cac
     scope.addEventListener('fetch', (event) => scope.__fetched.push((event as Event & { request: { url: string } }).request.url));
   });
   const logStart = (await faults.log()).length;
-  // Only answers to requests made after that count: one already on its way may have reached the
-  // server before it, and would then be an answer the server's log seems not to have given.
-  const requested = new Set<Request>();
-  page.on('request', (request) => {
-    if (isStream(request.url())) requested.add(request);
-  });
+  // Only answers to requests that the browser started after that count: one already on its way may
+  // have reached the server before it, and on a busy machine its events come here late.
+  const counted = Date.now();
   const streamAnswers: { url: string; fromWorker: boolean }[] = [];
   page.on('response', (response) => {
-    if (requested.has(response.request())) streamAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+    if (isStream(response.url()) && response.request().timing().startTime > counted) {
+      streamAnswers.push({ url: response.url(), fromWorker: response.fromServiceWorker() });
+    }
   });
   const workerStreamRequests: string[] = [];
   context.on('request', (request) => {
