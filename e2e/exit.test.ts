@@ -92,7 +92,8 @@ test('a close request (Escape here, the back gesture on Android) asks too, befor
 });
 
 test('during the splash the same question comes, and the logo goes on bouncing under it', async ({ page, faults }) => {
-  await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'delay', ms: 4000 } });
+  // No answer at all: the splash stays until the set-up gives up, however slowly the machine runs the test.
+  await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'hang' } });
   await page.goto('about:blank');
   await page.goto('./');
   await expect(page.locator('.splash')).toBeVisible();

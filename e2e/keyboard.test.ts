@@ -22,6 +22,8 @@ async function openWithOverlayHidden(page: Page): Promise<void> {
   await openApp(page);
   await expect.poll(async () => (await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)), { timeout: 20_000 }).toBeGreaterThan(0);
   await expect(control(page, 'Show controls')).toBeVisible({ timeout: 10_000 });
+  // While buffering there is no play/stop to take focus: a busy machine may still be filling the buffer.
+  await expect(page.getByRole('progressbar', { name: 'Buffering' })).toHaveCount(0, { timeout: 20_000 });
 }
 
 for (const viewport of [
@@ -31,7 +33,7 @@ for (const viewport of [
   test.describe(`${viewport.width} x ${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('every key does what it says and reveals the controls with focus on play/stop', async ({ page }) => {
+    test('every key does what it says and reveals the controls with focus on play/stop', async ({ page, faults }) => {
       await openWithOverlayHidden(page);
       await page.keyboard.press('m');
       await expect(control(page, 'Unmute')).toBeVisible();
@@ -51,9 +53,11 @@ for (const viewport of [
       await page.keyboard.press('k');
       await expect(control(page, 'Play')).toBeVisible();
       expect(await element(page)).toMatchObject({ paused: true });
-      // K plays again with the same restart as a tap on Play.
+      // K plays again with the same restart as a tap on Play: a new player asks for the stream anew.
+      const starts = async () => (await faults.log()).filter((entry) => entry.kind === 'multivariant').length;
+      const startsBefore = await starts();
       await page.keyboard.press('K');
-      await expect(page.getByRole('progressbar', { name: 'Restarting' })).toBeVisible();
+      await expect.poll(starts).toBeGreaterThan(startsBefore);
       await expect(control(page, 'Pause')).toBeVisible({ timeout: 20_000 });
       await expect.poll(async () => (await element(page)).paused).toBe(false);
       // Space with nothing focused stops.

@@ -129,13 +129,19 @@ test('a new player asks for no segment above the lowest variant before it first 
   expect(new Set(first)).toEqual(new Set(['v0']));
 
   const control = (name: string) => page.getByRole('button', { name, exact: true });
-  if (await control('Show controls').isVisible()) await control('Show controls').click();
-  await control('Pause').click();
+  // The controls may hide between two steps on a busy machine: each tap brings them back first.
+  const tap = (name: string) =>
+    expect(async () => {
+      if (await control('Show controls').isVisible()) await control('Show controls').click();
+      await control(name).click({ timeout: 2000 });
+    }).toPass({ timeout: 15_000 });
+  await tap('Pause');
   const restartedAt = Date.now();
-  await control('Play').click();
-  await expect.poll(async () => (await playingAt()).length, { timeout: 20_000 }).toBeGreaterThan(1);
-  const plays = await playingAt();
-  const again = await variantsBetween(restartedAt, plays[plays.length - 1]!);
+  await tap('Play');
+  // A stall on a busy machine may have played again before the restart: the new player's is the first after it.
+  const playedAgain = async () => (await playingAt()).find((time) => time >= restartedAt);
+  await expect.poll(playedAgain, { timeout: 20_000 }).toBeDefined();
+  const again = await variantsBetween(restartedAt, (await playedAgain())!);
   expect(again.length).toBeGreaterThanOrEqual(2);
   expect(new Set(again)).toEqual(new Set(['v0']));
 });
