@@ -5,6 +5,7 @@ import type { Page } from '@playwright/test';
 import { appHeadersFor } from '../server/built-headers.ts';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
+import { expectOffered, pressOffered } from './support/overlay-controls.ts';
 import { shellCached } from './support/shell-cache.ts';
 
 interface Violation {
@@ -33,14 +34,8 @@ async function watchViolations(page: Page): Promise<() => Promise<{ events: Viol
   });
 }
 
-const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
-/** Presses an overlay button, bringing the overlay back first if it has hidden itself. */
-async function press(page: Page, name: string): Promise<void> {
-  if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').click();
-  await control(page, name).click();
-}
 
 /** A server on another origin with one script, counting the requests it gets. */
 async function otherOrigin(): Promise<{ origin: string; requests: string[]; server: Server }> {
@@ -68,19 +63,19 @@ test('a full run breaks no rule of the policy, which comes both as header and as
 
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
   await shellCached(page);
-  await press(page, 'Mute');
-  await press(page, 'Unmute');
+  await pressOffered(page, 'Mute', 'click');
+  await pressOffered(page, 'Unmute', 'click');
   await page.getByRole('slider', { name: 'Volume' }).press('ArrowRight');
-  await press(page, 'Lock controls');
-  await press(page, 'Unlock controls');
+  await pressOffered(page, 'Lock controls', 'click');
+  await pressOffered(page, 'Unlock controls', 'click');
   // Stop, then a restart with a new player and a new hls.js worker.
-  await press(page, 'Pause');
-  await press(page, 'Play');
+  await pressOffered(page, 'Pause', 'click');
+  await pressOffered(page, 'Play', 'click');
   const restartedAt = await currentTime(page);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(restartedAt + 1);
-  await press(page, 'Full screen');
+  await pressOffered(page, 'Full screen', 'click');
   await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
-  await press(page, 'Exit full screen');
+  await pressOffered(page, 'Exit full screen', 'click');
   await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
   // Started again, now from the service worker's shell.
   await page.reload();
@@ -181,10 +176,7 @@ test('a page served with a stale policy that does not name the streaming origin 
     await page.goto(appUrl.href);
     await expect(page.locator('.screen')).toBeVisible();
     await expect.poll(() => errors.find((e) => e.includes('STREAM_ORIGIN')), { timeout: 20_000 }).toContain(`refused the stream's origin ${streamOrigin}`);
-    await expect(async () => {
-      if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').click({ timeout: 1000 });
-      await expect(control(page, 'Play')).toBeVisible({ timeout: 1000 });
-    }).toPass({ timeout: 30_000 });
+    await expectOffered(page, 'Play', 'click', 30_000);
   } finally {
     await app.server?.close();
     await streaming.close();

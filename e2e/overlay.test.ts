@@ -1,10 +1,10 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, openApp, test, video } from './support/fixtures.ts';
 import type { FaultSession } from './support/faults.ts';
+import { control, expectOffered, pressOffered } from './support/overlay-controls.ts';
 
 test.use({ hasTouch: true });
 
-const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const spinner = (page: Page, name: 'Buffering' | 'Restarting') => page.getByRole('progressbar', { name });
 const slider = (page: Page) => page.getByRole('slider', { name: 'Volume' });
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
@@ -20,22 +20,6 @@ async function openWithControls(page: Page): Promise<void> {
 async function expectPictureMoves(page: Page): Promise<void> {
   const before = await currentTime(page);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(before + 0.5);
-}
-
-/** The overlay offers `name`, brought back with a tap where it has hidden itself meanwhile. */
-async function expectOffered(page: Page, name: string): Promise<void> {
-  await expect(async () => {
-    if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').tap();
-    await expect(control(page, name)).toBeVisible({ timeout: 1000 });
-  }).toPass({ timeout: 15_000 });
-}
-
-/** Taps `name`, brought back with a tap where it has hidden itself meanwhile, as on a busy machine it may between two steps. */
-async function tapOffered(page: Page, name: string): Promise<void> {
-  await expect(async () => {
-    if (await control(page, 'Show controls').isVisible()) await control(page, 'Show controls').tap();
-    await control(page, name).tap({ timeout: 2000 });
-  }).toPass({ timeout: 15_000 });
 }
 
 /** When the overlay's controls first came and then went, in the page's own clock. */
@@ -122,7 +106,7 @@ test('Pause pauses; Play restarts with a new player that joins the stream anew',
   expect(await oldElement!.evaluate((element) => element.isConnected)).toBe(false);
   await expect(video(page)).toHaveCount(1);
   await expectPictureMoves(page);
-  await expectOffered(page, 'Pause');
+  await expectOffered(page, 'Pause', 'tap');
 });
 
 test('Mute silences the element and moves the slider to 100; the slider follows touch and keys', async ({ page }) => {
@@ -317,9 +301,9 @@ test('while the start gate holds the first picture, at the start and after Stop,
   await expect(spinner(page, 'Buffering')).toHaveCount(0);
 
   const holdsBefore = await heldPictures();
-  await tapOffered(page, 'Pause');
+  await pressOffered(page, 'Pause', 'tap');
   await slowStart();
-  await tapOffered(page, 'Play');
+  await pressOffered(page, 'Play', 'tap');
   await expect.poll(heldPictures, { timeout: 20_000 }).toBeGreaterThan(holdsBefore);
   await expect(spinner(page, 'Restarting')).toHaveCount(0, { timeout: 20_000 });
   await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);

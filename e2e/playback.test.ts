@@ -1,4 +1,5 @@
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
+import { pressOffered } from './support/overlay-controls.ts';
 
 /** Records how much was buffered ahead each time the element started playing. */
 async function watchPlayingStarts(page: import('@playwright/test').Page) {
@@ -128,16 +129,9 @@ test('a new player asks for no segment above the lowest variant before it first 
   expect(first.length).toBeGreaterThanOrEqual(2);
   expect(new Set(first)).toEqual(new Set(['v0']));
 
-  const control = (name: string) => page.getByRole('button', { name, exact: true });
-  // The controls may hide between two steps on a busy machine: each tap brings them back first.
-  const tap = (name: string) =>
-    expect(async () => {
-      if (await control('Show controls').isVisible()) await control('Show controls').click();
-      await control(name).click({ timeout: 2000 });
-    }).toPass({ timeout: 15_000 });
-  await tap('Pause');
+  await pressOffered(page, 'Pause', 'click');
   const restartedAt = Date.now();
-  await tap('Play');
+  await pressOffered(page, 'Play', 'click');
   // A stall on a busy machine may have played again before the restart: the new player's is the first after it.
   const playedAgain = async () => (await playingAt()).find((time) => time >= restartedAt);
   await expect.poll(playedAgain, { timeout: 20_000 }).toBeDefined();
