@@ -14,9 +14,7 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 6,
   retries: 0,
-  reporter: report
-    ? [['list'], ['json', { outputFile: `${report}/e2e.json` }]]
-    : [['list']],
+  reporter: report ? [['list'], ['json', { outputFile: `${report}/e2e.json` }]] : [['list']],
   use: {
     baseURL: `http://localhost:${port}/`,
     browserName: 'chromium',

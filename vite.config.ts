@@ -38,9 +38,7 @@ export default defineConfig(({ mode }) => ({
     chunkSizeWarningLimit: 650,
   },
   test: {
-    reporters: testReport
-      ? ['default', ['json', { outputFile: `${testReport}/unit.json` }]]
-      : ['default'],
+    reporters: testReport ? ['default', ['json', { outputFile: `${testReport}/unit.json` }]] : ['default'],
     projects: [
       {
         extends: true,
@@ -54,7 +52,12 @@ export default defineConfig(({ mode }) => ({
         extends: true,
         test: {
           name: 'server',
-          include: ['server/**/*.test.ts', 'bench/**/*.test.ts', 'build-tools/**/*.test.ts', 'e2e/support/**/*.test.ts'],
+          include: [
+            'server/**/*.test.ts',
+            'bench/**/*.test.ts',
+            'build-tools/**/*.test.ts',
+            'e2e/support/**/*.test.ts',
+          ],
           environment: 'node',
         },
       },

@@ -9,26 +9,58 @@ const committed: unknown = JSON.parse(readFileSync(new URL('./budgets.json', imp
 
 function start(figures: Partial<StartupSample>): StartupSample {
   return {
-    splashPaint: null, firstContentfulPaint: null, firstFrame: null, playing: null, aheadAtPlaying: null,
-    jsBeforeFirstPaint: 0, jsTotal: 0, scripts: [], stopPlayFirstFrame: null, mediaBytesBeforePlaying: null,
-    variantsBeforePlaying: [], warmFirstFrame: null, warmPlaying: null, ...figures,
+    splashPaint: null,
+    firstContentfulPaint: null,
+    firstFrame: null,
+    playing: null,
+    aheadAtPlaying: null,
+    jsBeforeFirstPaint: 0,
+    jsTotal: 0,
+    scripts: [],
+    stopPlayFirstFrame: null,
+    mediaBytesBeforePlaying: null,
+    variantsBeforePlaying: [],
+    warmFirstFrame: null,
+    warmPlaying: null,
+    ...figures,
   };
 }
 
 function steady(figures: Partial<SteadySample>): SteadySample {
   return {
-    mainThreadBusy: 0, rebuildsSteady: 0, frameCallbacksSteady: 0, latencyAfterSteady: null,
-    stalls: [], latencyAfterStalls: null, ...figures,
+    mainThreadBusy: 0,
+    rebuildsSteady: 0,
+    frameCallbacksSteady: 0,
+    latencyAfterSteady: null,
+    stalls: [],
+    latencyAfterStalls: null,
+    ...figures,
   };
 }
 
 describe('the committed budgets file', () => {
   it('reads, and names every budget of the issue', () => {
     expect(readBudgets(committed).map((budget) => budget.id)).toEqual([
-      'splash-paint', 'first-frame', 'playing', 'start-buffer', 'js-total', 'js-before-splash',
-      'tick-rebuilds', 'stall-rebuilds', 'frame-callbacks', 'stop-play', 'latency-after-stalls',
-      'station-first-frame', 'station-first-frame-light', 'station-playing', 'station-start-buffer',
-      'station-media-bytes', 'station-js-total', 'warm-start', 'splash-plain', 'station-stop-play',
+      'splash-paint',
+      'first-frame',
+      'playing',
+      'start-buffer',
+      'js-total',
+      'js-before-splash',
+      'tick-rebuilds',
+      'stall-rebuilds',
+      'frame-callbacks',
+      'stop-play',
+      'latency-after-stalls',
+      'station-first-frame',
+      'station-first-frame-light',
+      'station-playing',
+      'station-start-buffer',
+      'station-media-bytes',
+      'station-js-total',
+      'warm-start',
+      'splash-plain',
+      'station-stop-play',
     ]);
     expect(readQuickCheck(committed)).toMatchObject({ profile: 'unthrottled', maxRatio: 1.5 });
   });
@@ -38,8 +70,14 @@ describe('readBudgets', () => {
   const good = { id: 'x', text: 'x', metric: 'firstFrame', rule: { kind: 'atMost', max: 1 } };
   it.each([
     [{ budgets: [{ ...good, metric: 'firstFram' }] }, 'budgets.json: budgets[0].metric: "firstFram" is not one of'],
-    [{ budgets: [{ ...good, rule: { kind: 'ratio', to: { page: 'app', metric: 'playing' } } }] }, 'budgets[0].rule.max: must be a finite number'],
-    [{ budgets: [{ ...good, rule: { kind: 'ratio', max: 1, to: { page: 'native', metric: 'playing' } } }] }, 'budgets[0].rule.to.page'],
+    [
+      { budgets: [{ ...good, rule: { kind: 'ratio', to: { page: 'app', metric: 'playing' } } }] },
+      'budgets[0].rule.max: must be a finite number',
+    ],
+    [
+      { budgets: [{ ...good, rule: { kind: 'ratio', max: 1, to: { page: 'native', metric: 'playing' } } }] },
+      'budgets[0].rule.to.page',
+    ],
     [{ budgets: [good, good] }, 'budgets[1].id: "x" is used twice'],
     [{ profile: 'desktop', budgets: [] }, 'budgets.json: profile: "desktop" is not one of'],
     [{ budgets: {} }, 'budgets.json: budgets: must be a list'],
@@ -56,11 +94,38 @@ describe('judge', () => {
   it('judges medians against the reference and every value against fixed limits', () => {
     const app: PageSamples = {
       startup: [
-        start({ splashPaint: 500, firstFrame: 1000, aheadAtPlaying: 3.1, stopPlayFirstFrame: 700, jsTotal: 205 * 1024 }),
-        start({ splashPaint: 700, firstFrame: 3000, aheadAtPlaying: 2.9, stopPlayFirstFrame: 900, jsTotal: 205 * 1024 }),
-        start({ splashPaint: 600, firstFrame: 2000, aheadAtPlaying: 3.2, stopPlayFirstFrame: 800, jsTotal: 205 * 1024 }),
+        start({
+          splashPaint: 500,
+          firstFrame: 1000,
+          aheadAtPlaying: 3.1,
+          stopPlayFirstFrame: 700,
+          jsTotal: 205 * 1024,
+        }),
+        start({
+          splashPaint: 700,
+          firstFrame: 3000,
+          aheadAtPlaying: 2.9,
+          stopPlayFirstFrame: 900,
+          jsTotal: 205 * 1024,
+        }),
+        start({
+          splashPaint: 600,
+          firstFrame: 2000,
+          aheadAtPlaying: 3.2,
+          stopPlayFirstFrame: 800,
+          jsTotal: 205 * 1024,
+        }),
       ],
-      steady: [steady({ stalls: [{ rebuilds: 2, waits: 1 }, { rebuilds: 4, waits: 1 }], latencyAfterSteady: 6, latencyAfterStalls: 6.05 })],
+      steady: [
+        steady({
+          stalls: [
+            { rebuilds: 2, waits: 1 },
+            { rebuilds: 4, waits: 1 },
+          ],
+          latencyAfterSteady: 6,
+          latencyAfterStalls: 6.05,
+        }),
+      ],
     };
     const reference: PageSamples = {
       startup: [start({ firstContentfulPaint: 1200, firstFrame: 4000, jsTotal: 190 * 1024 })],
@@ -83,13 +148,30 @@ describe('judge', () => {
 
   it('judges a budget once on each stream it names, each on its own figures', () => {
     const [budget] = readBudgets({
-      budgets: [{ ...budgets[0]!, id: 'b', profile: 'lighthouse', streams: ['ladder-2s', 'muxed'], metric: 'firstFrame',
-        rule: { kind: 'ratio', to: { page: 'light', metric: 'firstFrame' }, max: 0.85 } }],
+      budgets: [
+        {
+          ...budgets[0]!,
+          id: 'b',
+          profile: 'lighthouse',
+          streams: ['ladder-2s', 'muxed'],
+          metric: 'firstFrame',
+          rule: { kind: 'ratio', to: { page: 'light', metric: 'firstFrame' }, max: 0.85 },
+        },
+      ],
     });
     const table = (app: number, light: number) =>
-      metricTable({ app: { startup: [start({ firstFrame: app })], steady: [] }, light: { startup: [start({ firstFrame: light })], steady: [] } });
-    const outcomes = judge([budget!], { 'lighthouse ladder-2s': table(800, 1000), 'lighthouse muxed': table(900, 1000) });
-    expect(outcomes.map((o) => [o.stream, o.met])).toEqual([['ladder-2s', true], ['muxed', false]]);
+      metricTable({
+        app: { startup: [start({ firstFrame: app })], steady: [] },
+        light: { startup: [start({ firstFrame: light })], steady: [] },
+      });
+    const outcomes = judge([budget!], {
+      'lighthouse ladder-2s': table(800, 1000),
+      'lighthouse muxed': table(900, 1000),
+    });
+    expect(outcomes.map((o) => [o.stream, o.met])).toEqual([
+      ['ladder-2s', true],
+      ['muxed', false],
+    ]);
   });
 });
 

@@ -145,7 +145,9 @@ export function formatValue(value: number, unit: (typeof METRICS)[MetricId]['uni
  * that did not run leaves it unjudged.
  */
 export function judge(budgets: readonly Budget[], tables: Partial<Record<TableKey, MetricTable>>): BudgetOutcome[] {
-  return budgets.flatMap((budget) => budget.streams.map((stream) => judgeOne(budget, stream, tables[tableKey(budget.profile, stream)])));
+  return budgets.flatMap((budget) =>
+    budget.streams.map((stream) => judgeOne(budget, stream, tables[tableKey(budget.profile, stream)])),
+  );
 }
 
 function judgeOne(budget: Budget, stream: StreamName, table: MetricTable | undefined): BudgetOutcome {
@@ -166,19 +168,35 @@ function judgeOne(budget: Budget, stream: StreamName, table: MetricTable | undef
         return { ...base, met: ratio <= r.max, figure: `${ratio.toFixed(2)}x (${against}); budget ${r.max}x` };
       }
       const extra = median - other;
-      return { ...base, met: extra <= r.max, figure: `${extra >= 0 ? '+' : ''}${formatValue(extra, unit)} (${against}); budget +${formatValue(r.max, unit)}` };
+      return {
+        ...base,
+        met: extra <= r.max,
+        figure: `${extra >= 0 ? '+' : ''}${formatValue(extra, unit)} (${against}); budget +${formatValue(r.max, unit)}`,
+      };
     }
     case 'atMost': {
       const worst = Math.max(...values);
-      return { ...base, met: worst <= r.max, figure: `worst ${formatValue(worst, unit)}; budget ≤ ${formatValue(r.max, unit)}` };
+      return {
+        ...base,
+        met: worst <= r.max,
+        figure: `worst ${formatValue(worst, unit)}; budget ≤ ${formatValue(r.max, unit)}`,
+      };
     }
     case 'atLeast': {
       const worst = Math.min(...values);
-      return { ...base, met: worst >= r.min, figure: `worst ${formatValue(worst, unit)}; budget ≥ ${formatValue(r.min, unit)}` };
+      return {
+        ...base,
+        met: worst >= r.min,
+        figure: `worst ${formatValue(worst, unit)}; budget ≥ ${formatValue(r.min, unit)}`,
+      };
     }
     case 'exactly': {
       const met = values.every((value) => value === r.value);
-      return { ...base, met, figure: `${values.map((v) => formatValue(v, unit)).join(', ')}; budget ${formatValue(r.value, unit)}` };
+      return {
+        ...base,
+        met,
+        figure: `${values.map((v) => formatValue(v, unit)).join(', ')}; budget ${formatValue(r.value, unit)}`,
+      };
     }
   }
 }
@@ -198,7 +216,9 @@ export function readQuickCheck(json: unknown, file = 'budgets.json'): QuickCheck
   const where = `${file}: quick`;
   const input = objectAt(objectAt(json, file).quick, where);
   if (!Array.isArray(input.metrics) || input.metrics.length === 0) fail(`${where}.metrics`, 'must be a non-empty list');
-  const metrics = input.metrics.map((metric: unknown, i: number) => oneOf(metric, METRIC_IDS, `${where}.metrics[${i}]`));
+  const metrics = input.metrics.map((metric: unknown, i: number) =>
+    oneOf(metric, METRIC_IDS, `${where}.metrics[${i}]`),
+  );
   for (const [i, metric] of metrics.entries()) {
     if (METRICS[metric].unit !== 'ms') fail(`${where}.metrics[${i}]`, `"${metric}" is not a time`);
   }

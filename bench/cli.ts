@@ -57,7 +57,8 @@ export function parseOptions(args: readonly string[]): BenchOptions {
         break;
       case '--runs': {
         const value = Number(args[++i]);
-        if (!Number.isInteger(value) || value < 1 || value > 50) throw new Error(`--runs must be a whole number from 1 to 50, not "${args[i] ?? ''}"`);
+        if (!Number.isInteger(value) || value < 1 || value > 50)
+          throw new Error(`--runs must be a whole number from 1 to 50, not "${args[i] ?? ''}"`);
         runs = value;
         break;
       }
@@ -90,5 +91,15 @@ export function parseOptions(args: readonly string[]): BenchOptions {
     }
   }
   const allStreams = quick ? ['project' as const] : [...STREAM_NAMES];
-  return { quick, runs: runs ?? (quick ? 3 : 5), profiles, streams: streams ?? allStreams, steadyProfiles, noSteady, noBuild, dist, help };
+  return {
+    quick,
+    runs: runs ?? (quick ? 3 : 5),
+    profiles,
+    streams: streams ?? allStreams,
+    steadyProfiles,
+    noSteady,
+    noBuild,
+    dist,
+    help,
+  };
 }

@@ -22,7 +22,11 @@ export const METRICS = {
   firstFrame: { label: 'first video frame presented', unit: 'ms', startup: (s) => s.firstFrame },
   playing: { label: 'first `playing`', unit: 'ms', startup: (s) => s.playing },
   aheadAtPlaying: { label: 'buffered ahead at `playing`', unit: 's', startup: (s) => s.aheadAtPlaying },
-  jsBeforeFirstPaint: { label: 'JS before the first paint (gzip)', unit: 'KB', startup: (s) => s.jsBeforeFirstPaint / 1024 },
+  jsBeforeFirstPaint: {
+    label: 'JS before the first paint (gzip)',
+    unit: 'KB',
+    startup: (s) => s.jsBeforeFirstPaint / 1024,
+  },
   jsTotal: { label: 'JS in total (gzip)', unit: 'KB', startup: (s) => s.jsTotal / 1024 },
   stopPlayFirstFrame: { label: 'Stop, then Play to first frame', unit: 'ms', startup: (s) => s.stopPlayFirstFrame },
   mediaBytesBeforePlaying: {
@@ -34,9 +38,17 @@ export const METRICS = {
   warmPlaying: { label: 'warm start: first `playing`', unit: 'ms', startup: (s) => s.warmPlaying },
   mainThreadBusy: { label: 'main-thread busy, first 60 s of playback', unit: 'ms', steady: (s) => s.mainThreadBusy },
   rebuildsSteady: { label: 'screen rebuilds, 60 s steady playback', unit: 'count', steady: (s) => s.rebuildsSteady },
-  frameCallbacksSteady: { label: 'animation frame callbacks, 60 s steady', unit: 'count', steady: (s) => s.frameCallbacksSteady },
+  frameCallbacksSteady: {
+    label: 'animation frame callbacks, 60 s steady',
+    unit: 'count',
+    steady: (s) => s.frameCallbacksSteady,
+  },
   latencyAfterSteady: { label: 'live latency after 60 s', unit: 's', steady: (s) => s.latencyAfterSteady },
-  rebuildsPerStall: { label: 'screen rebuilds per stall', unit: 'count', steady: (s) => s.stalls.map((x) => x.rebuilds) },
+  rebuildsPerStall: {
+    label: 'screen rebuilds per stall',
+    unit: 'count',
+    steady: (s) => s.stalls.map((x) => x.rebuilds),
+  },
   waitsPerStall: { label: '`waiting` events per stall', unit: 'count', steady: (s) => s.stalls.map((x) => x.waits) },
   latencyAfterStalls: { label: 'live latency after two stalls', unit: 's', steady: (s) => s.latencyAfterStalls },
 } as const satisfies Record<string, MetricDefinition>;
@@ -67,7 +79,10 @@ export function metricTable(samples: Partial<Record<PageKind, PageSamples>>): Me
     const values = Object.fromEntries(
       PAGE_KINDS.map((kind) => [kind, samples[kind] ? valuesOf(id, samples[kind]) : []]),
     ) as Record<PageKind, number[]>;
-    const summaries = Object.fromEntries(PAGE_KINDS.map((kind) => [kind, summarize(values[kind])])) as Record<PageKind, Summary | null>;
+    const summaries = Object.fromEntries(PAGE_KINDS.map((kind) => [kind, summarize(values[kind])])) as Record<
+      PageKind,
+      Summary | null
+    >;
     table[id] = { ...summaries, values };
   }
   return table;

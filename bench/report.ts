@@ -45,11 +45,16 @@ export function profileTable(title: string, table: MetricTable): string {
 }
 
 /** Each start's video segments up to the first `playing`, as the variants' heights. */
-export function variantList(samples: Partial<Record<PageKind, PageSamples>>, labels: Readonly<Record<string, string>>): string {
+export function variantList(
+  samples: Partial<Record<PageKind, PageSamples>>,
+  labels: Readonly<Record<string, string>>,
+): string {
   const lines = ['Variant of each video segment fetched before `playing`, per start:'];
   for (const [kind, pageSamples] of Object.entries(samples) as [PageKind, PageSamples][]) {
     if (kind === 'plain' || pageSamples.startup.length === 0) continue;
-    const starts = pageSamples.startup.map((sample) => sample.variantsBeforePlaying.map((track) => labels[track] ?? track).join(' '));
+    const starts = pageSamples.startup.map((sample) =>
+      sample.variantsBeforePlaying.map((track) => labels[track] ?? track).join(' '),
+    );
     lines.push(`- ${PAGE_TITLES[kind]}: ${starts.map((start) => `[${start}]`).join(', ')}`);
   }
   return lines.join('\n');

@@ -30,10 +30,14 @@ function log(line: string): void {
 
 function buildApp(distDir: string): void {
   log(`Building the app into ${distDir}`);
-  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
+  const result = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  );
   if (result.status !== 0) throw new Error('The app did not build');
 }
 
@@ -67,7 +71,11 @@ async function startupRuns(
   for (let i = 0; i < options.runs; i += 1) {
     for (const kind of pages) {
       const sample = await twice(`${kind} start ${i + 1}`, () =>
-        startupRun(browser, server, kind, PROFILES[profile], { stopPlay: !options.quick, warm: !options.quick, stream }),
+        startupRun(browser, server, kind, PROFILES[profile], {
+          stopPlay: !options.quick,
+          warm: !options.quick,
+          stream,
+        }),
       );
       (samples[kind] ??= []).push(sample);
       log(
@@ -87,8 +95,13 @@ function ms(value: number | null): string {
   return value === null ? '–' : `${Math.round(value)} ms`;
 }
 
-async function steadyRuns(server: BenchServer, profile: ProfileName): Promise<Record<'app' | 'reference', SteadySample[]>> {
-  log(`  ${profile}: one steady run per page, side by side in two browsers (about ${Math.round(steadyLength() / 1000)} s)`);
+async function steadyRuns(
+  server: BenchServer,
+  profile: ProfileName,
+): Promise<Record<'app' | 'reference', SteadySample[]>> {
+  log(
+    `  ${profile}: one steady run per page, side by side in two browsers (about ${Math.round(steadyLength() / 1000)} s)`,
+  );
   const run = async (kind: 'app' | 'reference'): Promise<SteadySample[]> => {
     const browser = await launch();
     try {
@@ -152,7 +165,10 @@ async function main(): Promise<number> {
             : await steadyRuns(server, profile);
         const key = tableKey(profile, stream);
         results[key] = Object.fromEntries(
-          pages.map((kind) => [kind, { startup: startup[kind] ?? [], steady: kind === 'app' || kind === 'reference' ? steady[kind] : [] }]),
+          pages.map((kind) => [
+            kind,
+            { startup: startup[kind] ?? [], steady: kind === 'app' || kind === 'reference' ? steady[kind] : [] },
+          ]),
         );
         tables[key] = metricTable(results[key]);
       }
@@ -176,7 +192,10 @@ async function main(): Promise<number> {
   const seconds = Math.round((Date.now() - began) / 1000);
   const resultsDir = join(benchDir, 'results');
   mkdirSync(resultsDir, { recursive: true });
-  const file = join(resultsDir, `${options.quick ? 'quick' : 'bench'}-${new Date(began).toISOString().replace(/[:.]/g, '-')}.json`);
+  const file = join(
+    resultsDir,
+    `${options.quick ? 'quick' : 'bench'}-${new Date(began).toISOString().replace(/[:.]/g, '-')}.json`,
+  );
   writeFileSync(
     file,
     `${JSON.stringify({ startedAt: new Date(began).toISOString(), seconds, options, hlsVersion, tables, budgets: outcomes, quick: quickOutcomes, samples: results }, null, 2)}\n`,
@@ -185,7 +204,8 @@ async function main(): Promise<number> {
 
   if (!options.quick) return 0;
   log(`\n${quick.text}:`);
-  for (const outcome of quickOutcomes) log(`  ${outcome.failed ? 'FAILED' : 'ok'} ${outcome.metric}: ${outcome.figure}`);
+  for (const outcome of quickOutcomes)
+    log(`  ${outcome.failed ? 'FAILED' : 'ok'} ${outcome.metric}: ${outcome.figure}`);
   return quickOutcomes.some((outcome) => outcome.failed) ? 1 : 0;
 }
 

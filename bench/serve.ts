@@ -70,7 +70,10 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
   files.set(pagePath('reference'), store(page('reference.html'), 'index.html', noStore));
   files.set(`${pagePath('reference')}hls.min.js`, store(readFileSync(options.referenceHls), 'hls.min.js', immutable));
   files.set(pagePath('light'), store(page('light.html'), 'index.html', noStore));
-  files.set(`${pagePath('light')}hls.light.min.js`, store(readFileSync(options.lightHls), 'hls.light.min.js', immutable));
+  files.set(
+    `${pagePath('light')}hls.light.min.js`,
+    store(readFileSync(options.lightHls), 'hls.light.min.js', immutable),
+  );
   files.set(REFERENCE_PLAYER, store(page('reference-player.js'), 'reference-player.js', noStore));
   files.set(pagePath('plain'), store(page('plain.html'), 'index.html', noStore));
   files.set(`${pagePath('plain')}plain.css`, store(page('plain.css'), 'plain.css', { 'Cache-Control': 'no-cache' }));

@@ -83,7 +83,10 @@ export async function openPage(
       const endedAt = timing.startTime + timing.responseEnd;
       const track = segment[1]!;
       // A page closed meanwhile has no sizes to give; its segments count for nothing then.
-      const bytes = request.sizes().then((sizes) => sizes.responseBodySize, () => 0);
+      const bytes = request.sizes().then(
+        (sizes) => sizes.responseBodySize,
+        () => 0,
+      );
       segments.push(bytes.then((size) => ({ track, bytes: size, endedAt })));
       return;
     }
@@ -122,7 +125,9 @@ async function openIn(
     cdp,
     context,
     async scripts() {
-      return loads.slice(first.loads).map((load) => ({ path: load.path, bytes: load.bytes, loadedAt: load.endedAt - timeOrigin }));
+      return loads
+        .slice(first.loads)
+        .map((load) => ({ path: load.path, bytes: load.bytes, loadedAt: load.endedAt - timeOrigin }));
     },
     async segments() {
       const loaded = await Promise.all(segments.slice(first.segments));
@@ -163,7 +168,8 @@ export async function waitForProbe(
   for (;;) {
     const state = await session.probe();
     if (predicate(state)) return state;
-    if (Date.now() > deadline) throw new Error(`The ${session.kind} page: ${what} did not happen within ${timeoutMs} ms`);
+    if (Date.now() > deadline)
+      throw new Error(`The ${session.kind} page: ${what} did not happen within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, intervalMs));
   }
 }

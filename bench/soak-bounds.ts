@@ -27,7 +27,12 @@ export interface SoakBounds {
 }
 
 export function soakBounds(backBufferSetting: number, targetDuration: number): SoakBounds {
-  return { heapGrowthBytes: 10 * 1024 * 1024, countDrift: 0.05, backBufferSeconds: backBufferSetting + 2 * targetDuration, hlsInstances: 1 };
+  return {
+    heapGrowthBytes: 10 * 1024 * 1024,
+    countDrift: 0.05,
+    backBufferSeconds: backBufferSetting + 2 * targetDuration,
+    hlsInstances: 1,
+  };
 }
 
 type Counted = 'heapBytes' | 'domNodes' | 'listeners';
@@ -36,7 +41,10 @@ type Counted = 'heapBytes' | 'domNodes' | 'listeners';
  * The floor of the first and of the last three samples. A sample can catch the page between a
  * restart and the collection of what it let go (a few listeners); a leak raises the floor.
  */
-export function floors(samples: readonly SoakSample[]): { first: Record<Counted, number>; last: Record<Counted, number> } {
+export function floors(samples: readonly SoakSample[]): {
+  first: Record<Counted, number>;
+  last: Record<Counted, number>;
+} {
   const floor = (part: readonly SoakSample[]) => ({
     heapBytes: Math.min(...part.map((s) => s.heapBytes)),
     domNodes: Math.min(...part.map((s) => s.domNodes)),
@@ -56,14 +64,19 @@ export function brokenBounds(samples: readonly SoakSample[], bounds: SoakBounds)
   for (const key of ['domNodes', 'listeners'] as const) {
     const drift = (last[key] - first[key]) / first[key];
     if (Math.abs(drift) > bounds.countDrift) {
-      broken.push(`${key} changed ${(drift * 100).toFixed(1)} % (${first[key]} to ${last[key]}; bound ±${bounds.countDrift * 100} %)`);
+      broken.push(
+        `${key} changed ${(drift * 100).toFixed(1)} % (${first[key]} to ${last[key]}; bound ±${bounds.countDrift * 100} %)`,
+      );
     }
   }
   const longest = Math.max(...samples.map((s) => s.backBuffer));
-  if (longest > bounds.backBufferSeconds) broken.push(`back buffer reached ${longest.toFixed(1)} s (bound ${bounds.backBufferSeconds} s)`);
+  if (longest > bounds.backBufferSeconds)
+    broken.push(`back buffer reached ${longest.toFixed(1)} s (bound ${bounds.backBufferSeconds} s)`);
   const instances = samples.filter((s) => s.hlsInstances !== bounds.hlsInstances);
   if (instances.length > 0) {
-    broken.push(`live hls.js instances were ${instances.map((s) => s.hlsInstances).join(', ')} at ${instances.map((s) => `${s.at} s`).join(', ')}`);
+    broken.push(
+      `live hls.js instances were ${instances.map((s) => s.hlsInstances).join(', ')} at ${instances.map((s) => `${s.at} s`).join(', ')}`,
+    );
   }
   return broken;
 }

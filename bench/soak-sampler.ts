@@ -34,7 +34,9 @@ export async function sampleSoak(page: Page, cdp: CDPSession, at: number): Promi
     const quality = video?.getVideoPlaybackQuality();
     return {
       backBuffer,
-      hlsInstances: (window as unknown as { __tavrinoMetrics?: { liveHlsInstances: number } }).__tavrinoMetrics?.liveHlsInstances ?? -1,
+      hlsInstances:
+        (window as unknown as { __tavrinoMetrics?: { liveHlsInstances: number } }).__tavrinoMetrics?.liveHlsInstances ??
+        -1,
       droppedFrames: quality?.droppedVideoFrames ?? 0,
       totalFrames: quality?.totalVideoFrames ?? 0,
       stalls: (window as unknown as { __soakStalls?: number }).__soakStalls ?? 0,

@@ -34,11 +34,42 @@ const log = (line: string) => process.stdout.write(`${line}\n`);
 
 /** The faults a viewer meets over a day, in turn; each lasts a few seconds. */
 const FAULTS: { name: string; run(context: BrowserContext, faults: FaultSession): Promise<void> }[] = [
-  { name: 'offline 8 s', run: async (context) => { await context.setOffline(true); await sleep(8000); await context.setOffline(false); } },
-  { name: 'server unreachable 8 s', run: async (_c, f) => { await f.addRule({ match: { path: '/live/*' }, action: { type: 'drop' }, durationMs: 8000 }); await sleep(8000); } },
-  { name: 'segments 404 for 8 s', run: async (_c, f) => { await f.addRule({ match: { kind: 'segment' }, action: { type: 'status', status: 404 }, durationMs: 8000 }); await sleep(8000); } },
-  { name: 'playlists frozen 10 s', run: async (_c, f) => { await f.stall(10_000); await sleep(10_000); } },
-  { name: 'garbage segments 4 s', run: async (_c, f) => { await f.addRule({ match: { kind: 'segment' }, action: { type: 'garbage' }, durationMs: 4000 }); await sleep(4000); } },
+  {
+    name: 'offline 8 s',
+    run: async (context) => {
+      await context.setOffline(true);
+      await sleep(8000);
+      await context.setOffline(false);
+    },
+  },
+  {
+    name: 'server unreachable 8 s',
+    run: async (_c, f) => {
+      await f.addRule({ match: { path: '/live/*' }, action: { type: 'drop' }, durationMs: 8000 });
+      await sleep(8000);
+    },
+  },
+  {
+    name: 'segments 404 for 8 s',
+    run: async (_c, f) => {
+      await f.addRule({ match: { kind: 'segment' }, action: { type: 'status', status: 404 }, durationMs: 8000 });
+      await sleep(8000);
+    },
+  },
+  {
+    name: 'playlists frozen 10 s',
+    run: async (_c, f) => {
+      await f.stall(10_000);
+      await sleep(10_000);
+    },
+  },
+  {
+    name: 'garbage segments 4 s',
+    run: async (_c, f) => {
+      await f.addRule({ match: { kind: 'segment' }, action: { type: 'garbage' }, durationMs: 4000 });
+      await sleep(4000);
+    },
+  },
 ];
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -67,7 +98,10 @@ async function playing(page: Page, timeoutMs = 40_000): Promise<void> {
   while (Date.now() < deadline) {
     const state = await page.evaluate(() => {
       const v = document.querySelector<HTMLVideoElement>('.picture-box video');
-      return { time: v?.currentTime ?? 0, buffering: document.querySelector('.picture-box')?.getAttribute('data-buffering') };
+      return {
+        time: v?.currentTime ?? 0,
+        buffering: document.querySelector('.picture-box')?.getAttribute('data-buffering'),
+      };
     });
     if (state.buffering === 'false' && last >= 0 && state.time > last + 0.3) return;
     last = state.time;
@@ -77,7 +111,11 @@ async function playing(page: Page, timeoutMs = 40_000): Promise<void> {
 }
 
 /** Samples in the same quiet state every time: playing, the overlay hidden. */
-async function quietSample(page: Page, cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>, startedAt: number): Promise<SoakSample> {
+async function quietSample(
+  page: Page,
+  cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
+  startedAt: number,
+): Promise<SoakSample> {
   await playing(page);
   await button(page, 'Show controls').waitFor({ state: 'visible', timeout: 20_000 });
   return sampleSoak(page, cdp, Math.round((Date.now() - startedAt) / 1000));
@@ -87,9 +125,17 @@ async function main(): Promise<void> {
   const minutes = minutesFrom(process.argv.slice(2));
   const durationMs = minutes * 60_000;
   const distDir = join(root, 'dist');
-  const server = createAppServer({ distDir, streamDir: join(root, 'media', 'stream'), faults: true, appHeaders: appHeadersFor(distDir) });
+  const server = createAppServer({
+    distDir,
+    streamDir: join(root, 'media', 'stream'),
+    faults: true,
+    appHeaders: appHeadersFor(distDir),
+  });
   const url = await server.listen(0);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'] });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--js-flags=--expose-gc'],
+  });
   const pageErrors: string[] = [];
   const samples: SoakSample[] = [];
   let cycles = 0;
@@ -120,7 +166,9 @@ async function main(): Promise<void> {
       if (Date.now() >= nextSample) {
         const sample = await quietSample(page, cdp, startedAt);
         samples.push(sample);
-        log(`${String(sample.at).padStart(5)} s  heap ${(sample.heapBytes / 1048576).toFixed(1)} MB  nodes ${sample.domNodes}  listeners ${sample.listeners}  back ${sample.backBuffer.toFixed(1)} s  hls.js ${sample.hlsInstances}  dropped ${sample.droppedFrames}/${sample.totalFrames}  stalls ${sample.stalls}  cycles ${cycles}  faults ${faultsRun}`);
+        log(
+          `${String(sample.at).padStart(5)} s  heap ${(sample.heapBytes / 1048576).toFixed(1)} MB  nodes ${sample.domNodes}  listeners ${sample.listeners}  back ${sample.backBuffer.toFixed(1)} s  hls.js ${sample.hlsInstances}  dropped ${sample.droppedFrames}/${sample.totalFrames}  stalls ${sample.stalls}  cycles ${cycles}  faults ${faultsRun}`,
+        );
         nextSample += sampleEveryMs;
       } else if (Date.now() >= nextFault && Date.now() < end - 30_000) {
         const fault = FAULTS[faultsRun % FAULTS.length]!;
@@ -152,12 +200,21 @@ async function main(): Promise<void> {
   const { first, last } = floors(samples);
   const finalSample = samples[samples.length - 1]!;
   const frames = frameTotals(samples);
-  log(`Soak of ${minutes} min: ${cycles} stop/play cycles, ${faultsRun} faults, ${samples.length} samples (first three against last three, lowest of each)`);
-  log(`  JS heap ${(first.heapBytes / 1048576).toFixed(1)} -> ${(last.heapBytes / 1048576).toFixed(1)} MB; DOM nodes ${first.domNodes} -> ${last.domNodes}; listeners ${first.listeners} -> ${last.listeners}`);
-  log(`  longest back buffer ${Math.max(...samples.map((s) => s.backBuffer)).toFixed(1)} s; hls.js instances ${[...new Set(samples.map((s) => s.hlsInstances))].join(', ')}; stalls ${finalSample.stalls}; dropped frames ${frames.dropped} of ${frames.total} (as far as the samples saw)`);
+  log(
+    `Soak of ${minutes} min: ${cycles} stop/play cycles, ${faultsRun} faults, ${samples.length} samples (first three against last three, lowest of each)`,
+  );
+  log(
+    `  JS heap ${(first.heapBytes / 1048576).toFixed(1)} -> ${(last.heapBytes / 1048576).toFixed(1)} MB; DOM nodes ${first.domNodes} -> ${last.domNodes}; listeners ${first.listeners} -> ${last.listeners}`,
+  );
+  log(
+    `  longest back buffer ${Math.max(...samples.map((s) => s.backBuffer)).toFixed(1)} s; hls.js instances ${[...new Set(samples.map((s) => s.hlsInstances))].join(', ')}; stalls ${finalSample.stalls}; dropped frames ${frames.dropped} of ${frames.total} (as far as the samples saw)`,
+  );
   const out = join(root, 'build', 'soak');
   mkdirSync(out, { recursive: true });
-  writeFileSync(join(out, 'soak.json'), `${JSON.stringify({ minutes, cycles, faults: faultsRun, samples, broken }, null, 2)}\n`);
+  writeFileSync(
+    join(out, 'soak.json'),
+    `${JSON.stringify({ minutes, cycles, faults: faultsRun, samples, broken }, null, 2)}\n`,
+  );
   if (broken.length > 0) {
     for (const line of broken) log(`  FAILED: ${line}`);
     process.exitCode = 1;

@@ -50,7 +50,8 @@ export async function startupRun(
     const scripts = await session.scripts();
     // The app's first content is its splash: a logo drawn inline has no Element Timing, and the
     // image timed later is the app's own splash taking over, so the earlier of the two.
-    const splashPaint = kind === 'app' ? earliest(started.elementPaints[SPLASH_ID], started.firstContentfulPaint) : null;
+    const splashPaint =
+      kind === 'app' ? earliest(started.elementPaints[SPLASH_ID], started.firstContentfulPaint) : null;
     const firstPaint = kind === 'app' ? splashPaint : started.firstContentfulPaint;
     const video = started.videos[0]!;
     const sample: StartupSample = {
@@ -105,7 +106,12 @@ function mediaBefore(
 }
 
 async function plainPage(session: PageSession): Promise<StartupSample> {
-  const state = await waitForProbe(session, (probe) => probe.firstContentfulPaint !== null, 'the first contentful paint', 60_000);
+  const state = await waitForProbe(
+    session,
+    (probe) => probe.firstContentfulPaint !== null,
+    'the first contentful paint',
+    60_000,
+  );
   return {
     splashPaint: null,
     firstContentfulPaint: state.firstContentfulPaint,

@@ -93,9 +93,13 @@ function difference(a: number | null, b: number | null): number | null {
   return a === null || b === null ? null : a - b;
 }
 
-async function counters(session: PageSession): Promise<{ rebuilds: number | null; frameCallbacks: number; waits: number }> {
+async function counters(
+  session: PageSession,
+): Promise<{ rebuilds: number | null; frameCallbacks: number; waits: number }> {
   const probe = await session.probe();
-  const rebuilds = await session.page.evaluate(() => (window as unknown as PageHooks).__tavrinoMetrics?.rebuilds ?? null);
+  const rebuilds = await session.page.evaluate(
+    () => (window as unknown as PageHooks).__tavrinoMetrics?.rebuilds ?? null,
+  );
   return {
     rebuilds,
     frameCallbacks: probe.frameCallbacks,

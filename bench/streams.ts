@@ -17,7 +17,11 @@ export const STREAM_LABELS: Readonly<Record<StreamName, string>> = {
 };
 
 /** The folder with stream.json and the segments of each stream, made where it is missing. */
-export function streamDirs(root: string, names: readonly StreamName[], log: (line: string) => void): Record<StreamName, string> {
+export function streamDirs(
+  root: string,
+  names: readonly StreamName[],
+  log: (line: string) => void,
+): Record<StreamName, string> {
   const script = join(root, 'media', 'make-media.mjs');
   const version = createHash('sha256').update(readFileSync(script)).digest('hex').slice(0, 10);
   const dirs = {} as Record<StreamName, string>;

@@ -17,7 +17,13 @@ function buildInto(outDir: string, plugins: Plugin[]) {
     root,
     logLevel: 'silent',
     base: './',
-    define: { __TAVRINO_SETTINGS__: JSON.stringify({ streamOrigin: '', stationWebsite: 'https://www.tavrino.example/', stationEmail: 'contact@tavrino.example' }) },
+    define: {
+      __TAVRINO_SETTINGS__: JSON.stringify({
+        streamOrigin: '',
+        stationWebsite: 'https://www.tavrino.example/',
+        stationEmail: 'contact@tavrino.example',
+      }),
+    },
     plugins: [appShellPlugin({ streamOrigin: '' }), ...plugins],
     build: { outDir, emptyOutDir: true, sourcemap: true, reportCompressedSize: false },
   });
@@ -29,7 +35,9 @@ describe('the build', () => {
     await buildInto(outDir, []);
     const worker = readFileSync(join(outDir, 'sw.js'), 'utf8');
     const listed = [...worker.matchAll(/url:`([^`]+)`,integrity:`([^`]+)`/g)].map((m) => [m[1], m[2]] as const);
-    expect(listed.map(([url]) => url)).toEqual(expect.arrayContaining(['./', 'manifest.webmanifest', 'images/ic_launcher.png']));
+    expect(listed.map(([url]) => url)).toEqual(
+      expect.arrayContaining(['./', 'manifest.webmanifest', 'images/ic_launcher.png']),
+    );
     for (const [url, integrity] of listed) {
       const file = join(outDir, url === './' ? 'index.html' : url!);
       expect(`sha384-${createHash('sha384').update(readFileSync(file)).digest('base64')}`, url).toBe(integrity);

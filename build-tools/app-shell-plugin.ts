@@ -38,7 +38,8 @@ const BUILD_NAME_PLACEHOLDER = 'tavrino-worker-build-name-placeholder';
 async function nameWorkerBuild(file: string): Promise<void> {
   const code = await readFile(file, 'utf8');
   const parts = code.split(BUILD_NAME_PLACEHOLDER);
-  if (parts.length !== 2) throw new Error(`${file}: the worker's build name appears ${parts.length - 1} times instead of once`);
+  if (parts.length !== 2)
+    throw new Error(`${file}: the worker's build name appears ${parts.length - 1} times instead of once`);
   const name = createHash('sha256').update(code).digest('hex').slice(0, 16);
   await writeFile(file, parts.join(name));
 }
@@ -102,7 +103,11 @@ export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>):
         // The page's own styles (the boot splash's) are allowed by their hashes, and only them.
         const styleHashes = inlineStyleHashes(html);
         page.source = withPolicyMeta(html, contentSecurityPolicy(settings.streamOrigin, 'meta', styleHashes));
-        this.emitFile({ type: 'asset', fileName: HEADERS_FILE, source: headersFile(securityHeaders(settings.streamOrigin, styleHashes)) });
+        this.emitFile({
+          type: 'asset',
+          fileName: HEADERS_FILE,
+          source: headersFile(securityHeaders(settings.streamOrigin, styleHashes)),
+        });
       },
     },
     writeBundle: {

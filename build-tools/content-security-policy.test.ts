@@ -2,16 +2,31 @@ import { describe, expect, it } from 'vitest';
 import { SettingError } from '../src/app/settings-rules.ts';
 import { contentSecurityPolicy, policyDirectives, securityHeaders } from './content-security-policy.ts';
 
-const directive = (policy: string, name: string) =>
-  policy.split('; ').find((part) => part.split(' ')[0] === name);
+const directive = (policy: string, name: string) => policy.split('; ').find((part) => part.split(' ')[0] === name);
 
 describe('the Content-Security-Policy', () => {
   it.each([
     ['', "media-src 'self' blob:", "connect-src 'self'"],
-    ['https://live.tavrino.example', "media-src 'self' blob: https://live.tavrino.example", "connect-src 'self' https://live.tavrino.example"],
-    ['https://live.tavrino.example:8443', "media-src 'self' blob: https://live.tavrino.example:8443", "connect-src 'self' https://live.tavrino.example:8443"],
-    ['http://127.0.0.1:9000', "media-src 'self' blob: http://127.0.0.1:9000", "connect-src 'self' http://127.0.0.1:9000"],
-    ['https://xn--tavrin-bva.example', "media-src 'self' blob: https://xn--tavrin-bva.example", "connect-src 'self' https://xn--tavrin-bva.example"],
+    [
+      'https://live.tavrino.example',
+      "media-src 'self' blob: https://live.tavrino.example",
+      "connect-src 'self' https://live.tavrino.example",
+    ],
+    [
+      'https://live.tavrino.example:8443',
+      "media-src 'self' blob: https://live.tavrino.example:8443",
+      "connect-src 'self' https://live.tavrino.example:8443",
+    ],
+    [
+      'http://127.0.0.1:9000',
+      "media-src 'self' blob: http://127.0.0.1:9000",
+      "connect-src 'self' http://127.0.0.1:9000",
+    ],
+    [
+      'https://xn--tavrin-bva.example',
+      "media-src 'self' blob: https://xn--tavrin-bva.example",
+      "connect-src 'self' https://xn--tavrin-bva.example",
+    ],
   ])('with STREAM_ORIGIN "%s" allows the stream in media and connections only', (origin, media, connect) => {
     const policy = contentSecurityPolicy(origin, 'header');
     expect(directive(policy, 'media-src')).toBe(media);
@@ -30,7 +45,9 @@ describe('the Content-Security-Policy', () => {
   });
 
   it('leaves frame-ancestors out of the <meta>, where browsers ignore it', () => {
-    expect(contentSecurityPolicy('', 'meta')).toBe(contentSecurityPolicy('', 'header').replace("; frame-ancestors 'none'", ''));
+    expect(contentSecurityPolicy('', 'meta')).toBe(
+      contentSecurityPolicy('', 'header').replace("; frame-ancestors 'none'", ''),
+    );
     expect(policyDirectives('', 'meta').map(([name]) => name)).not.toContain('frame-ancestors');
   });
 
@@ -53,7 +70,9 @@ describe('the Content-Security-Policy', () => {
       'X-Content-Type-Options': 'nosniff',
     });
     const features = headers['Permissions-Policy']!.split(', ');
-    expect(features).toEqual(expect.arrayContaining(['fullscreen=(self)', 'picture-in-picture=(self)', 'screen-wake-lock=(self)']));
+    expect(features).toEqual(
+      expect.arrayContaining(['fullscreen=(self)', 'picture-in-picture=(self)', 'screen-wake-lock=(self)']),
+    );
     expect(features.filter((feature) => !feature.endsWith('=()') && !feature.endsWith('=(self)'))).toEqual([]);
   });
 });

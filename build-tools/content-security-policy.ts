@@ -34,7 +34,11 @@ export function streamSource(streamOrigin: string): string {
  * The policy's directives, in a fixed order. `styleHashes`: hash sources ('sha256-…') of the
  * page's own `<style>` elements (the boot splash's), allowed without 'unsafe-inline'.
  */
-export function policyDirectives(streamOrigin: string, delivery: PolicyDelivery, styleHashes: readonly string[] = []): [string, ...string[]][] {
+export function policyDirectives(
+  streamOrigin: string,
+  delivery: PolicyDelivery,
+  styleHashes: readonly string[] = [],
+): [string, ...string[]][] {
   const stream = streamSource(streamOrigin);
   const withStream = (...sources: string[]): string[] => (stream === '' ? sources : [...sources, stream]);
   const directives: [string, ...string[]][] = [
@@ -56,7 +60,11 @@ export function policyDirectives(streamOrigin: string, delivery: PolicyDelivery,
   return directives;
 }
 
-export function contentSecurityPolicy(streamOrigin: string, delivery: PolicyDelivery, styleHashes: readonly string[] = []): string {
+export function contentSecurityPolicy(
+  streamOrigin: string,
+  delivery: PolicyDelivery,
+  styleHashes: readonly string[] = [],
+): string {
   return policyDirectives(streamOrigin, delivery, styleHashes)
     .map((parts) => parts.join(' '))
     .join('; ');

@@ -24,7 +24,10 @@ beforeAll(async () => {
       lib: { entry: join(root, 'src/platform/player/lean-hls/hls.ts'), formats: ['es'], fileName: 'hls' },
     },
   });
-  code = readdirSync(outDir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.js')).map((file) => readFileSync(join(outDir, file), 'utf8')).join('\n');
+  code = readdirSync(outDir, { recursive: true, encoding: 'utf8' })
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => readFileSync(join(outDir, file), 'utf8'))
+    .join('\n');
 }, 120_000);
 afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 

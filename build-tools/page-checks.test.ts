@@ -10,12 +10,20 @@ describe('the built page', () => {
     const html = readFileSync(new URL('../index.html', import.meta.url), 'utf8');
     expect(() => assertPolicyFitsPage(html)).not.toThrow();
     expect(() =>
-      assertPolicyFitsPage(page('<script type="module" crossorigin src="./assets/index-1.js"></script><link rel="stylesheet" href="./assets/index-1.css">')),
+      assertPolicyFitsPage(
+        page(
+          '<script type="module" crossorigin src="./assets/index-1.js"></script><link rel="stylesheet" href="./assets/index-1.css">',
+        ),
+      ),
     ).not.toThrow();
     // A connection hint loads nothing.
-    expect(() => assertPolicyFitsPage(page('<link rel="preconnect" href="https://live.tavrino.example" crossorigin>'))).not.toThrow();
+    expect(() =>
+      assertPolicyFitsPage(page('<link rel="preconnect" href="https://live.tavrino.example" crossorigin>')),
+    ).not.toThrow();
     // The playlist's preload, from the streaming server the policy lets the page fetch from.
-    const preload = page('<link rel="preload" as="fetch" crossorigin="anonymous" href="https://live.tavrino.example/live/stream/index.m3u8">');
+    const preload = page(
+      '<link rel="preload" as="fetch" crossorigin="anonymous" href="https://live.tavrino.example/live/stream/index.m3u8">',
+    );
     expect(() => assertPolicyFitsPage(preload, ['https://live.tavrino.example'])).not.toThrow();
     expect(() => assertPolicyFitsPage(preload, ['https://other.tavrino.example'])).toThrow(/other origins/);
   });
@@ -30,7 +38,11 @@ describe('the built page', () => {
     ['a javascript: address', page('', '<a href="javascript:go()">x</a>'), /javascript:/],
     ['a script from another origin', page('<script src="https://cdn.example/a.js"></script>'), /other origins/],
     ['a stylesheet from another origin', page('<link rel="stylesheet" href="//cdn.example/a.css">'), /other origins/],
-    ['a preloaded script from another origin', page('<link rel="modulepreload" href="https://cdn.example/a.js">'), /other origins/],
+    [
+      'a preloaded script from another origin',
+      page('<link rel="modulepreload" href="https://cdn.example/a.js">'),
+      /other origins/,
+    ],
   ])('with %s stops the build', (_what, html, reason) => {
     expect(() => assertPolicyFitsPage(html)).toThrow(PageError);
     expect(() => assertPolicyFitsPage(html)).toThrow(reason);
@@ -38,7 +50,9 @@ describe('the built page', () => {
 
   it("hashes each <style> element's text for the policy", () => {
     // echo -n 'body{color:red}' | openssl dgst -sha256 -binary | base64
-    expect(inlineStyleHashes(page('<style>body{color:red}</style>'))).toEqual(['sha256-FcQqt3aNlV7AZnGV4zkQRVeCeJOxbMPnQSx258L803E=']);
+    expect(inlineStyleHashes(page('<style>body{color:red}</style>'))).toEqual([
+      'sha256-FcQqt3aNlV7AZnGV4zkQRVeCeJOxbMPnQSx258L803E=',
+    ]);
     expect(() => assertPolicyFitsPage(page('<style>body{color:red}</style>'))).not.toThrow();
   });
 

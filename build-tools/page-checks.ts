@@ -46,16 +46,29 @@ function tagsOf(html: string): Tag[] {
 const OTHER_ORIGIN = /^(?:[a-z][a-z0-9+.-]*:|\/\/)/i;
 
 // Connection hints such as preconnect load nothing, so they may name another origin.
-const LOADING_RELS = new Set(['stylesheet', 'modulepreload', 'preload', 'prefetch', 'icon', 'apple-touch-icon', 'manifest']);
+const LOADING_RELS = new Set([
+  'stylesheet',
+  'modulepreload',
+  'preload',
+  'prefetch',
+  'icon',
+  'apple-touch-icon',
+  'manifest',
+]);
 
 function loadsFile(link: Tag): boolean {
-  return (link.attributes.get('rel') ?? '').toLowerCase().split(/\s+/).some((rel) => LOADING_RELS.has(rel));
+  return (link.attributes.get('rel') ?? '')
+    .toLowerCase()
+    .split(/\s+/)
+    .some((rel) => LOADING_RELS.has(rel));
 }
 
 function isFetchPreloadFrom(tag: Tag, origins: readonly string[]): boolean {
   const rel = (tag.attributes.get('rel') ?? '').toLowerCase();
   const href = tag.attributes.get('href') ?? '';
-  return rel === 'preload' && tag.attributes.get('as') === 'fetch' && origins.some((origin) => href.startsWith(`${origin}/`));
+  return (
+    rel === 'preload' && tag.attributes.get('as') === 'fetch' && origins.some((origin) => href.startsWith(`${origin}/`))
+  );
 }
 
 /**
@@ -79,7 +92,10 @@ export function assertPolicyFitsPage(html: string, connectOrigins: readonly stri
         throw new PageError(`javascript: addresses are not allowed by the Content-Security-Policy: ${tag.source}`);
       }
     }
-    const href = tag.name === 'link' && loadsFile(tag) && !isFetchPreloadFrom(tag, connectOrigins) ? tag.attributes.get('href') : undefined;
+    const href =
+      tag.name === 'link' && loadsFile(tag) && !isFetchPreloadFrom(tag, connectOrigins)
+        ? tag.attributes.get('href')
+        : undefined;
     for (const address of [tag.name === 'script' ? src : undefined, href]) {
       if (address !== undefined && OTHER_ORIGIN.test(address.trim())) {
         throw new PageError(`files from other origins are not allowed by the Content-Security-Policy: ${tag.source}`);

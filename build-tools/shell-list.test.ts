@@ -29,14 +29,18 @@ describe('the shell list', () => {
   it('gives each file the integrity value a browser checks', () => {
     const manifest = shellManifest([file('index.html', 'abc')]);
     // SHA-384 of "abc", base64.
-    expect(manifest.files[0]?.integrity).toBe('sha384-ywB1P0WjXou1oD1pmsZQBycsMqsO3tFjGotgWkP/W+2AhgcroefMI1i67KE0yCWn');
+    expect(manifest.files[0]?.integrity).toBe(
+      'sha384-ywB1P0WjXou1oD1pmsZQBycsMqsO3tFjGotgWkP/W+2AhgcroefMI1i67KE0yCWn',
+    );
   });
 
   it('changes its version when any shell file changes, and only then', () => {
     const version = shellManifest(built).version;
     expect(shellManifest([...built].reverse()).version).toBe(version);
     expect(shellManifest(built.map((f) => (f.path === 'sw.js' ? file('sw.js', 'other') : f))).version).toBe(version);
-    expect(shellManifest(built.map((f) => (f.path === 'index.html' ? file('index.html', 'other') : f))).version).not.toBe(version);
+    expect(
+      shellManifest(built.map((f) => (f.path === 'index.html' ? file('index.html', 'other') : f))).version,
+    ).not.toBe(version);
     expect(shellManifest([...built, file('images/new.png')]).version).not.toBe(version);
   });
 

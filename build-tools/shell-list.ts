@@ -27,7 +27,9 @@ export function shellManifest(files: readonly BuiltFile[]): ShellManifest {
     const url = file.path === 'index.html' ? './' : file.path;
     // The stream must never be answered from a cache, so nothing that looks like it may be cached.
     if (isStreamRequest(new URL(url, base), base)) {
-      throw new Error(`${file.path} would be cached with the app, but its place or name is the live stream's: move or rename it`);
+      throw new Error(
+        `${file.path} would be cached with the app, but its place or name is the live stream's: move or rename it`,
+      );
     }
     shell.push({ url, integrity: integrityOf(file.bytes) });
   }

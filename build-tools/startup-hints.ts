@@ -25,11 +25,19 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
         const tags: HtmlTagDescriptor[] = [];
         html = withStylesheetsAfterSplash(withPlaylistPreload(html, settings.streamOrigin + STREAM_PATH));
         if (settings.streamOrigin !== '') {
-          tags.push({ tag: 'link', attrs: { rel: 'preconnect', href: settings.streamOrigin, crossorigin: 'anonymous' }, injectTo: 'head' });
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'preconnect', href: settings.streamOrigin, crossorigin: 'anonymous' },
+            injectTo: 'head',
+          });
         }
         for (const file of Object.values(bundle)) {
           if (file.type === 'chunk' && file.isDynamicEntry && file.moduleIds.some((id) => PLAYER_LIBRARY.test(id))) {
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: base + file.fileName, crossorigin: true }, injectTo: 'head' });
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', href: base + file.fileName, crossorigin: true },
+              injectTo: 'head',
+            });
           }
         }
         return { html, tags };

@@ -33,7 +33,11 @@ export const NEEDS = [
   { what: 'nginx', debianPackage: 'nginx', present: (env) => onPath(env, 'nginx') || debianInstalled(env, 'nginx') },
   // The other two engines' smoke suites: WebKitGTK runs under Xvfb and plays through GStreamer.
   { what: 'Firefox ESR', debianPackage: 'firefox-esr', present: (env) => onPath(env, 'firefox-esr') },
-  { what: 'WebKitGTK\'s WebDriver', debianPackage: 'webkit2gtk-driver', present: (env) => onPath(env, 'WebKitWebDriver') },
+  {
+    what: "WebKitGTK's WebDriver",
+    debianPackage: 'webkit2gtk-driver',
+    present: (env) => onPath(env, 'WebKitWebDriver'),
+  },
   { what: 'Xvfb', debianPackage: 'xvfb', present: (env) => onPath(env, 'Xvfb') },
   ...['gstreamer1.0-plugins-good', 'gstreamer1.0-plugins-bad', 'gstreamer1.0-libav'].map((name) => ({
     what: `GStreamer's ${name.replace('gstreamer1.0-', '')}`,
@@ -110,7 +114,9 @@ export function setUpTestTools(env, isRoot) {
   const install = hasApt
     ? `sudo apt-get install --no-install-recommends ${packages.join(' ')}`
     : `install ${packages.join(' ')} (the Debian package names) with this system's package manager`;
-  console.error(`The browser tests need ${names(missing)}, not installed here. Run\n\n  ${install}\n\nthen npm test again.`);
+  console.error(
+    `The browser tests need ${names(missing)}, not installed here. Run\n\n  ${install}\n\nthen npm test again.`,
+  );
   return 1;
 }
 

@@ -15,7 +15,8 @@ const COMMANDS: Record<string, string> = {
   'webkit2gtk-driver': 'WebKitWebDriver',
   xvfb: 'Xvfb',
 };
-const PACKAGES = 'chromium fonts-roboto ffmpeg nginx firefox-esr webkit2gtk-driver xvfb gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav';
+const PACKAGES =
+  'chromium fonts-roboto ffmpeg nginx firefox-esr webkit2gtk-driver xvfb gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav';
 
 /**
  * A bare machine: PATH is one folder holding fakes of `fc-list` and `dpkg-query` and, where asked,
@@ -45,7 +46,10 @@ function bareMachine({ apt }: { apt: boolean }) {
         `    case "$p" in -*|install) continue;; esac`,
         `    : > "${installed}/$p"`,
         `    case "$p" in fonts-roboto) echo Roboto > "${fonts}";; esac`,
-        ...Object.entries(COMMANDS).map(([p, c]) => `    case "$p" in ${p}) printf '#!/bin/sh\\n' > "${bin}/${c}"; /bin/chmod 755 "${bin}/${c}";; esac`),
+        ...Object.entries(COMMANDS).map(
+          ([p, c]) =>
+            `    case "$p" in ${p}) printf '#!/bin/sh\\n' > "${bin}/${c}"; /bin/chmod 755 "${bin}/${c}";; esac`,
+        ),
         '  done;;',
         'esac',
       ].join('\n'),
@@ -56,9 +60,7 @@ function bareMachine({ apt }: { apt: boolean }) {
   copyFileSync(SCRIPT, copy);
   chmodSync(copy, 0o644);
   const run = (asNobody: boolean) => {
-    const args = asNobody
-      ? ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, copy]
-      : [SCRIPT];
+    const args = asNobody ? ['--reuid=65534', '--regid=65534', '--clear-groups', process.execPath, copy] : [SCRIPT];
     // setpriv itself is found by its absolute path; the script sees only the bare PATH.
     const result = spawnSync(asNobody ? '/usr/bin/setpriv' : process.execPath, args, {
       env: { PATH: bin, HOME: bin },

@@ -1,4 +1,12 @@
-import { chromium, test as base, expect, type BrowserContext, type CDPSession, type Page, type Worker } from '@playwright/test';
+import {
+  chromium,
+  test as base,
+  expect,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Worker,
+} from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
 
@@ -26,7 +34,8 @@ const test = base.extend<{ tab: Tab }>({
       args: [...CHROMIUM_ARGS, `--disable-extensions-except=${extension}`, `--load-extension=${extension}`],
     });
     const isOurs = (worker: Worker) => worker.url().startsWith('chrome-extension://');
-    const worker = context.serviceWorkers().find(isOurs) ?? (await context.waitForEvent('serviceworker', { predicate: isOurs }));
+    const worker =
+      context.serviceWorkers().find(isOurs) ?? (await context.waitForEvent('serviceworker', { predicate: isOurs }));
     const page = context.pages()[0] ?? (await context.newPage());
     const devtools: CDPSession = await context.newCDPSession(page);
     const shown = async () => {
@@ -46,7 +55,8 @@ const test = base.extend<{ tab: Tab }>({
     await expect.poll(entries, { timeout: 15_000 }).toBe(blank + 2);
     await use({
       page,
-      pressBrowserBack: () => worker.evaluate(() => (self as unknown as { pressBrowserBack(): Promise<void> }).pressBrowserBack()),
+      pressBrowserBack: () =>
+        worker.evaluate(() => (self as unknown as { pressBrowserBack(): Promise<void> }).pressBrowserBack()),
       expectShown: (want) => expect.poll(shown, { timeout: 10_000 }).toEqual(want),
       touch: async (x, y) => {
         const before = await entries();
@@ -59,13 +69,17 @@ const test = base.extend<{ tab: Tab }>({
   },
 });
 
-test('before any touch, the close request (the back gesture on Android, Escape here) asks "Ești sigur?"', async ({ tab }) => {
+test('before any touch, the close request (the back gesture on Android, Escape here) asks "Ești sigur?"', async ({
+  tab,
+}) => {
   await tab.expectShown({ dialog: false });
   await tab.page.keyboard.press('Escape');
   await tab.expectShown({ dialog: true });
 });
 
-test('after the first touch, the browser\'s back button asks every time, however the question was closed', async ({ tab }) => {
+test("after the first touch, the browser's back button asks every time, however the question was closed", async ({
+  tab,
+}) => {
   await tab.expectShown({ dialog: false });
   await tab.touch(180, 60);
   await tab.pressBrowserBack();

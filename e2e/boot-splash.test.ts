@@ -48,8 +48,11 @@ async function watchLogoFrames(page: Page) {
   return () =>
     page.evaluate(
       () =>
-        (window as unknown as { __logoFrames: { frames: number; framesWithoutLogo: number; appBox: DOMRectInit | null } })
-          .__logoFrames,
+        (
+          window as unknown as {
+            __logoFrames: { frames: number; framesWithoutLogo: number; appBox: DOMRectInit | null };
+          }
+        ).__logoFrames,
     );
 }
 
@@ -58,11 +61,14 @@ const paintAndStylesheet = (page: Page) =>
   page.evaluate(() => ({
     paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     stylesheet:
-      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) => /\/assets\/index-[^/]*\.css$/.test(entry.name))
-        ?.responseEnd ?? null,
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((entry) =>
+        /\/assets\/index-[^/]*\.css$/.test(entry.name),
+      )?.responseEnd ?? null,
   }));
 
-test('the page paints the logo by itself before its stylesheet and script arrive, and the app takes over in the same place', async ({ page }, testInfo) => {
+test('the page paints the logo by itself before its stylesheet and script arrive, and the app takes over in the same place', async ({
+  page,
+}, testInfo) => {
   const releaseFiles = await holdAppFiles(page);
   const logoFrames = await watchLogoFrames(page);
   await page.goto('./', { waitUntil: 'commit' });
@@ -93,7 +99,12 @@ test('in landscape the page paints the logo centred too', async ({ page }, testI
   const releaseFiles = await holdAppFiles(page);
   await page.goto('./', { waitUntil: 'commit' });
   await expect(page.locator('#boot-splash svg')).toBeVisible();
-  expect(await page.locator('#boot-splash .boot-splash-box').boundingBox()).toEqual({ x: 277.5, y: 137.5, width: 85, height: 85 });
+  expect(await page.locator('#boot-splash .boot-splash-box').boundingBox()).toEqual({
+    x: 277.5,
+    y: 137.5,
+    width: 85,
+    height: 85,
+  });
   await page.screenshot({ path: testInfo.outputPath('boot-splash-640x360.png') });
   releaseFiles();
   await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });

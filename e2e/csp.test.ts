@@ -17,7 +17,8 @@ interface Violation {
 async function watchViolations(page: Page): Promise<() => Promise<{ events: Violation[]; console: string[] }>> {
   const messages: string[] = [];
   page.on('console', (message) => {
-    if (/Content[- ]Security[- ]Policy|Permissions[- ]Policy|Refused to/i.test(message.text())) messages.push(message.text());
+    if (/Content[- ]Security[- ]Policy|Permissions[- ]Policy|Refused to/i.test(message.text()))
+      messages.push(message.text());
   });
   await page.addInitScript(() => {
     const events: Violation[] = [];
@@ -35,7 +36,6 @@ async function watchViolations(page: Page): Promise<() => Promise<{ events: Viol
 }
 
 const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-
 
 /** A server on another origin with one script, counting the requests it gets. */
 async function otherOrigin(): Promise<{ origin: string; requests: string[]; server: Server }> {
@@ -59,7 +59,9 @@ test('a full run breaks no rule of the policy, which comes both as header and as
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
   });
-  expect(response!.headers()['permissions-policy']).toContain('fullscreen=(self), picture-in-picture=(self), screen-wake-lock=(self)');
+  expect(response!.headers()['permissions-policy']).toContain(
+    'fullscreen=(self), picture-in-picture=(self), screen-wake-lock=(self)',
+  );
 
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
   await shellCached(page);
@@ -103,8 +105,14 @@ test('code and connections from other origins, and inline code, are refused', as
       document.head.append(inline);
       return {
         script: await loaded(foreignScript),
-        connection: await fetch(`${origin}/data`).then(() => 'answered', () => 'refused'),
-        ran: [(window as unknown as { __foreign?: boolean }).__foreign ?? false, (window as unknown as { __inline?: boolean }).__inline ?? false],
+        connection: await fetch(`${origin}/data`).then(
+          () => 'answered',
+          () => 'refused',
+        ),
+        ran: [
+          (window as unknown as { __foreign?: boolean }).__foreign ?? false,
+          (window as unknown as { __inline?: boolean }).__inline ?? false,
+        ],
       };
     }, foreign.origin);
     expect(outcome).toEqual({ script: 'refused', connection: 'refused', ran: [false, false] });
@@ -155,7 +163,9 @@ test('with the stream on its own origin, the app plays it within the policy', as
   }
 });
 
-test('a page served with a stale policy that does not name the streaming origin says why and offers "Play"', async ({ page }) => {
+test('a page served with a stale policy that does not name the streaming origin says why and offers "Play"', async ({
+  page,
+}) => {
   test.setTimeout(120_000);
   const scratch = scratchDir('stale-policy');
   const streaming = serveBuild(fileURLToPath(new URL('../dist/', import.meta.url)));
@@ -175,7 +185,9 @@ test('a page served with a stale policy that does not name the streaming origin 
     });
     await page.goto(appUrl.href);
     await expect(page.locator('.screen')).toBeVisible();
-    await expect.poll(() => errors.find((e) => e.includes('STREAM_ORIGIN')), { timeout: 20_000 }).toContain(`refused the stream's origin ${streamOrigin}`);
+    await expect
+      .poll(() => errors.find((e) => e.includes('STREAM_ORIGIN')), { timeout: 20_000 })
+      .toContain(`refused the stream's origin ${streamOrigin}`);
     await expectOffered(page, 'Play', 'click', 30_000);
   } finally {
     await app.server?.close();

@@ -24,7 +24,9 @@ async function expectTheQuestion(page: Page): Promise<void> {
   await expect(dialog.getByRole('button')).toHaveText(['NU', 'DA']);
 }
 
-test('back asks "Ești sigur?"; "NU" keeps the app, the picture plays on, and the next back asks again', async ({ page }) => {
+test('back asks "Ești sigur?"; "NU" keeps the app, the picture plays on, and the next back asks again', async ({
+  page,
+}) => {
   await openAfterBlankPage(page);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
 
@@ -79,7 +81,9 @@ test('"DA" leaves the app: the blank page is shown again', async ({ page }) => {
   expect(await page.evaluate(() => document.body.childElementCount)).toBe(0);
 });
 
-test('a close request (Escape here, the back gesture on Android) asks too, before the page was ever touched', async ({ page }) => {
+test('a close request (Escape here, the back gesture on Android) asks too, before the page was ever touched', async ({
+  page,
+}) => {
   await openAfterBlankPage(page);
   await page.keyboard.press('Escape');
   await expectTheQuestion(page);
@@ -100,18 +104,17 @@ test('during the splash the same question comes, and the logo goes on bouncing u
   await pressBack(page);
   await expectTheQuestion(page);
   // Frame by frame until six sizes have been seen (a busy machine draws fewer frames a second), for at most 2 s.
-  const sizes = await page.locator('.splash-box').evaluate(
-    (box) =>
-      new Promise<Set<string>>((resolve) => {
-        const seen = new Set<string>();
-        const started = performance.now();
-        const sample = () => {
-          seen.add(box.getBoundingClientRect().width.toFixed(1));
-          if (seen.size <= 5 && performance.now() - started < 2000) requestAnimationFrame(sample);
-          else resolve(seen);
-        };
-        requestAnimationFrame(sample);
-      }).then((seen) => seen.size),
+  const sizes = await page.locator('.splash-box').evaluate((box) =>
+    new Promise<Set<string>>((resolve) => {
+      const seen = new Set<string>();
+      const started = performance.now();
+      const sample = () => {
+        seen.add(box.getBoundingClientRect().width.toFixed(1));
+        if (seen.size <= 5 && performance.now() - started < 2000) requestAnimationFrame(sample);
+        else resolve(seen);
+      };
+      requestAnimationFrame(sample);
+    }).then((seen) => seen.size),
   );
   expect(sizes).toBeGreaterThan(5);
   await question(page).getByRole('button', { name: 'NU' }).click();

@@ -48,7 +48,13 @@ const scenarios: Scenario[] = [
     end: 'plays',
     boundMs: 54 * S,
   },
-  { name: 'server unreachable for 10 s while online', at: 'playing', fault: rule({ match: { kind: 'any', path: '/live/*' }, action: { type: 'drop' }, durationMs: 10 * S }), end: 'plays', boundMs: 40 * S },
+  {
+    name: 'server unreachable for 10 s while online',
+    at: 'playing',
+    fault: rule({ match: { kind: 'any', path: '/live/*' }, action: { type: 'drop' }, durationMs: 10 * S }),
+    end: 'plays',
+    boundMs: 40 * S,
+  },
   {
     name: 'server unreachable for good while online',
     at: 'playing',
@@ -56,8 +62,20 @@ const scenarios: Scenario[] = [
     end: 'failed',
     boundMs: 90 * S,
   },
-  { name: 'playlists 404 for 20 s', at: 'playing', fault: rule({ match: { kind: 'media-playlist' }, action: { type: 'status', status: 404 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
-  { name: 'playlists 503 for 20 s', at: 'playing', fault: rule({ match: { kind: 'media-playlist' }, action: { type: 'status', status: 503 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
+  {
+    name: 'playlists 404 for 20 s',
+    at: 'playing',
+    fault: rule({ match: { kind: 'media-playlist' }, action: { type: 'status', status: 404 }, durationMs: 20 * S }),
+    end: 'plays',
+    boundMs: 50 * S,
+  },
+  {
+    name: 'playlists 503 for 20 s',
+    at: 'playing',
+    fault: rule({ match: { kind: 'media-playlist' }, action: { type: 'status', status: 503 }, durationMs: 20 * S }),
+    end: 'plays',
+    boundMs: 50 * S,
+  },
   {
     name: 'three missing segments',
     at: 'playing',
@@ -70,11 +88,41 @@ const scenarios: Scenario[] = [
     end: 'plays',
     boundMs: 40 * S,
   },
-  { name: 'all segments 404 for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'status', status: 404 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
-  { name: 'all segments 500 for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'status', status: 500 }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
-  { name: 'segment requests hang for 20 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'hang' }, durationMs: 20 * S }), end: 'plays', boundMs: 50 * S },
-  { name: 'slow network: every answer 1.5 s late for 30 s', at: 'playing', fault: rule({ match: { kind: 'any', path: '/live/*' }, action: { type: 'delay', ms: 1500 }, durationMs: 30 * S }), end: 'plays', boundMs: 60 * S },
-  { name: 'playlists frozen for 30 s', at: 'playing', fault: async ({ faults }) => void (await faults.stall(30 * S)), end: 'plays', boundMs: 60 * S },
+  {
+    name: 'all segments 404 for 20 s',
+    at: 'playing',
+    fault: rule({ match: { kind: 'segment' }, action: { type: 'status', status: 404 }, durationMs: 20 * S }),
+    end: 'plays',
+    boundMs: 50 * S,
+  },
+  {
+    name: 'all segments 500 for 20 s',
+    at: 'playing',
+    fault: rule({ match: { kind: 'segment' }, action: { type: 'status', status: 500 }, durationMs: 20 * S }),
+    end: 'plays',
+    boundMs: 50 * S,
+  },
+  {
+    name: 'segment requests hang for 20 s',
+    at: 'playing',
+    fault: rule({ match: { kind: 'segment' }, action: { type: 'hang' }, durationMs: 20 * S }),
+    end: 'plays',
+    boundMs: 50 * S,
+  },
+  {
+    name: 'slow network: every answer 1.5 s late for 30 s',
+    at: 'playing',
+    fault: rule({ match: { kind: 'any', path: '/live/*' }, action: { type: 'delay', ms: 1500 }, durationMs: 30 * S }),
+    end: 'plays',
+    boundMs: 60 * S,
+  },
+  {
+    name: 'playlists frozen for 30 s',
+    at: 'playing',
+    fault: async ({ faults }) => void (await faults.stall(30 * S)),
+    end: 'plays',
+    boundMs: 60 * S,
+  },
   {
     name: 'playlists frozen for good',
     at: 'playing',
@@ -88,7 +136,10 @@ const scenarios: Scenario[] = [
     prepare: async ({ page }) =>
       void (await page.addInitScript(() => {
         let hidden = false;
-        Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+        Object.defineProperty(Document.prototype, 'visibilityState', {
+          configurable: true,
+          get: () => (hidden ? 'hidden' : 'visible'),
+        });
         Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
         (window as unknown as { __hide: (value: boolean) => void }).__hide = (value) => {
           hidden = value;
@@ -96,7 +147,8 @@ const scenarios: Scenario[] = [
         };
       })),
     fault: async ({ page }) => {
-      const hide = (value: boolean) => page.evaluate((v) => (window as unknown as { __hide: (value: boolean) => void }).__hide(v), value);
+      const hide = (value: boolean) =>
+        page.evaluate((v) => (window as unknown as { __hide: (value: boolean) => void }).__hide(v), value);
       await hide(true);
       await sleep(30 * S);
       await hide(false);
@@ -114,9 +166,31 @@ const scenarios: Scenario[] = [
     check: nearLiveEdge,
   },
   // Bad input in the middle of the stream.
-  { name: 'two garbage playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/live/stream/v*' }, action: { type: 'garbage' }, count: 2 }), end: 'plays', boundMs: 30 * S },
-  { name: 'two HTML playlist answers', at: 'playing', fault: rule({ match: { kind: 'media-playlist', path: '/live/stream/v*' }, action: { type: 'garbage', flavour: 'html' }, count: 2 }), end: 'plays', boundMs: 30 * S },
-  { name: 'garbage segment bytes for 10 s', at: 'playing', fault: rule({ match: { kind: 'segment' }, action: { type: 'garbage' }, durationMs: 10 * S }), end: 'plays', boundMs: 40 * S },
+  {
+    name: 'two garbage playlist answers',
+    at: 'playing',
+    fault: rule({ match: { kind: 'media-playlist', path: '/live/stream/v*' }, action: { type: 'garbage' }, count: 2 }),
+    end: 'plays',
+    boundMs: 30 * S,
+  },
+  {
+    name: 'two HTML playlist answers',
+    at: 'playing',
+    fault: rule({
+      match: { kind: 'media-playlist', path: '/live/stream/v*' },
+      action: { type: 'garbage', flavour: 'html' },
+      count: 2,
+    }),
+    end: 'plays',
+    boundMs: 30 * S,
+  },
+  {
+    name: 'garbage segment bytes for 10 s',
+    at: 'playing',
+    fault: rule({ match: { kind: 'segment' }, action: { type: 'garbage' }, durationMs: 10 * S }),
+    end: 'plays',
+    boundMs: 40 * S,
+  },
   {
     name: 'EXT-X-ENDLIST appears',
     at: 'playing',
@@ -130,9 +204,27 @@ const scenarios: Scenario[] = [
     },
     playsAgainByItself: true,
   },
-  { name: 'media sequence reset', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'sequence-reset' })), end: 'plays', boundMs: 30 * S },
-  { name: 'timestamp jump with a discontinuity tag', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'timestamp-jump', discontinuity: true })), end: 'plays', boundMs: 30 * S },
-  { name: 'timestamp jump without a discontinuity tag', at: 'playing', fault: async ({ faults }) => void (await faults.addEffect({ name: 'timestamp-jump', discontinuity: false })), end: 'plays', boundMs: 30 * S },
+  {
+    name: 'media sequence reset',
+    at: 'playing',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'sequence-reset' })),
+    end: 'plays',
+    boundMs: 30 * S,
+  },
+  {
+    name: 'timestamp jump with a discontinuity tag',
+    at: 'playing',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'timestamp-jump', discontinuity: true })),
+    end: 'plays',
+    boundMs: 30 * S,
+  },
+  {
+    name: 'timestamp jump without a discontinuity tag',
+    at: 'playing',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'timestamp-jump', discontinuity: false })),
+    end: 'plays',
+    boundMs: 30 * S,
+  },
   // Bad input at start-up.
   {
     name: 'a variant with an unplayable codec beside playable ones',
@@ -160,15 +252,46 @@ const scenarios: Scenario[] = [
       expect(longest, 'longest main-thread task, ms').toBeLessThan(200);
     },
   },
-  { name: 'start: multivariant playlist 404', at: 'start', fault: rule({ match: { kind: 'multivariant' }, action: { type: 'status', status: 404 } }), end: 'set-up fails', boundMs: 25 * S },
-  { name: 'start: garbage multivariant playlist', at: 'start', fault: rule({ match: { kind: 'multivariant' }, action: { type: 'garbage' } }), end: 'set-up fails', boundMs: 25 * S },
-  { name: 'start: HTML instead of the playlist', at: 'start', fault: rule({ match: { kind: 'multivariant' }, action: { type: 'garbage', flavour: 'html' } }), end: 'set-up fails', boundMs: 25 * S },
-  { name: 'start: only unsupported codecs', at: 'start', fault: async ({ faults }) => void (await faults.addEffect({ name: 'unplayable-codecs' })), end: 'set-up fails', boundMs: 25 * S },
-  { name: 'start: playlists with no segments', at: 'start', fault: async ({ faults }) => void (await faults.addEffect({ name: 'no-segments' })), end: 'set-up fails', boundMs: 25 * S },
+  {
+    name: 'start: multivariant playlist 404',
+    at: 'start',
+    fault: rule({ match: { kind: 'multivariant' }, action: { type: 'status', status: 404 } }),
+    end: 'set-up fails',
+    boundMs: 25 * S,
+  },
+  {
+    name: 'start: garbage multivariant playlist',
+    at: 'start',
+    fault: rule({ match: { kind: 'multivariant' }, action: { type: 'garbage' } }),
+    end: 'set-up fails',
+    boundMs: 25 * S,
+  },
+  {
+    name: 'start: HTML instead of the playlist',
+    at: 'start',
+    fault: rule({ match: { kind: 'multivariant' }, action: { type: 'garbage', flavour: 'html' } }),
+    end: 'set-up fails',
+    boundMs: 25 * S,
+  },
+  {
+    name: 'start: only unsupported codecs',
+    at: 'start',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'unplayable-codecs' })),
+    end: 'set-up fails',
+    boundMs: 25 * S,
+  },
+  {
+    name: 'start: playlists with no segments',
+    at: 'start',
+    fault: async ({ faults }) => void (await faults.addEffect({ name: 'no-segments' })),
+    end: 'set-up fails',
+    boundMs: 25 * S,
+  },
   {
     name: 'start: connection refused',
     at: 'start',
-    fault: async ({ page }) => void (await page.route('**/live/stream/**', (route) => route.abort('connectionrefused'))),
+    fault: async ({ page }) =>
+      void (await page.route('**/live/stream/**', (route) => route.abort('connectionrefused'))),
     end: 'set-up fails',
     boundMs: 25 * S,
   },
@@ -178,14 +301,14 @@ const scenarios: Scenario[] = [
     name: 'start: offline when the stream is asked for',
     at: 'start',
     fault: async ({ page, context }) =>
-      void await page.route(
+      void (await page.route(
         '**/live/stream/*/index.m3u8',
         async (route) => {
           await context.setOffline(true);
           await route.abort('internetdisconnected');
         },
         { times: 1 },
-      ),
+      )),
     end: 'set-up fails',
     boundMs: 25 * S,
   },
@@ -194,9 +317,9 @@ const scenarios: Scenario[] = [
     name: 'wake lock refused',
     at: 'start',
     fault: async ({ page }) =>
-      void await page.addInitScript(() => {
+      void (await page.addInitScript(() => {
         navigator.wakeLock.request = () => Promise.reject(new DOMException('Refused by the test', 'NotAllowedError'));
-      }),
+      })),
     end: 'plays',
     boundMs: 20 * S,
   },
@@ -205,7 +328,8 @@ const scenarios: Scenario[] = [
     at: 'playing',
     fault: async ({ page }) => {
       await page.evaluate(() => {
-        Element.prototype.requestFullscreen = () => Promise.reject(new DOMException('Refused by the test', 'NotAllowedError'));
+        Element.prototype.requestFullscreen = () =>
+          Promise.reject(new DOMException('Refused by the test', 'NotAllowedError'));
       });
       await expect.poll(() => offersPause(page)).toBe(true);
       await control(page, 'Full screen').click();
@@ -231,7 +355,7 @@ const scenarios: Scenario[] = [
     name: 'autoplay with sound refused',
     at: 'start',
     fault: async ({ page }) =>
-      void await page.addInitScript(() => {
+      void (await page.addInitScript(() => {
         // The browser here counts the page as activated from the start, so the gesture is tracked here.
         let gesture = false;
         window.addEventListener('pointerdown', () => (gesture = true), true);
@@ -242,7 +366,7 @@ const scenarios: Scenario[] = [
           }
           return play.call(this);
         };
-      }),
+      })),
     end: 'plays',
     boundMs: 20 * S,
     check: async ({ page }) => {
@@ -254,7 +378,11 @@ const scenarios: Scenario[] = [
 ];
 
 for (const scenario of scenarios) {
-  test(`${scenario.name}: ${scenario.end} within ${scenario.boundMs / S} s`, async ({ page, context, faults }, testInfo) => {
+  test(`${scenario.name}: ${scenario.end} within ${scenario.boundMs / S} s`, async ({
+    page,
+    context,
+    faults,
+  }, testInfo) => {
     test.setTimeout(scenario.boundMs + 90 * S);
     const ctx: Ctx = { page, context, faults };
     await scenario.prepare?.(ctx);
@@ -272,12 +400,16 @@ for (const scenario of scenarios) {
     const endedAt = Date.now();
     if (scenario.at === 'playing') await sleep(startedAt + SETTLE_MS - Date.now());
     await expect
-      .poll(() => reached(page, scenario.end), { timeout: Math.max(1, startedAt + scenario.boundMs - Date.now()), intervals: [500] })
+      .poll(() => reached(page, scenario.end), {
+        timeout: Math.max(1, startedAt + scenario.boundMs - Date.now()),
+        intervals: [500],
+      })
       .toBe(true);
     const took = `${((Date.now() - startedAt) / S).toFixed(1)} s (${((Date.now() - endedAt) / S).toFixed(1)} s after the fault's end)`;
     testInfo.annotations.push({ type: 'end state reached', description: took });
     console.log(`[fault] ${scenario.name}: ${scenario.end} after ${took}`);
-    for (const r of await faults.rules()) expect(r.hits, `requests the fault acted on: ${JSON.stringify(r.match)}`).toBeGreaterThan(0);
+    for (const r of await faults.rules())
+      expect(r.hits, `requests the fault acted on: ${JSON.stringify(r.match)}`).toBeGreaterThan(0);
     if (scenario.end === 'set-up fails') {
       await expect(page.locator('.screen')).toBeVisible();
       expect(await currentTime(page)).toBe(0);

@@ -20,7 +20,9 @@ const blur = (page: Page) => page.evaluate(() => (document.activeElement as HTML
 /** Opens the app, waits for the picture to move and for the first hide; focus is on the page. */
 async function openWithOverlayHidden(page: Page): Promise<void> {
   await openApp(page);
-  await expect.poll(async () => (await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => await video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await expect(control(page, 'Show controls')).toBeVisible({ timeout: 10_000 });
   // While buffering there is no play/stop to take focus: a busy machine may still be filling the buffer.
   await expect(page.getByRole('progressbar', { name: 'Buffering' })).toHaveCount(0, { timeout: 20_000 });
@@ -73,14 +75,20 @@ for (const viewport of [
       await expect.poll(fullScreen).toBe(null);
     });
 
-    test('arrows walk the controls with a ring on each; locked, only the padlock answers', async ({ page }, testInfo) => {
+    test('arrows walk the controls with a ring on each; locked, only the padlock answers', async ({
+      page,
+    }, testInfo) => {
       await openWithOverlayHidden(page);
       await page.keyboard.press('Enter');
       expect(await focused(page)).toBe('Pause');
       const walk: { name: string | null; ring: string }[] = [];
       for (let i = 0; i < 6; i += 1) {
         walk.push({ name: await focused(page), ring: await focusRing(page) });
-        if (i === 2) await testInfo.attach(`focus ring ${viewport.width}x${viewport.height}`, { body: await page.screenshot(), contentType: 'image/png' });
+        if (i === 2)
+          await testInfo.attach(`focus ring ${viewport.width}x${viewport.height}`, {
+            body: await page.screenshot(),
+            contentType: 'image/png',
+          });
         // On the slider the arrows are its own: at its top end the next one moves on.
         if (walk.at(-1)?.name === 'Volume') await page.keyboard.press('End');
         // Space on a focused button is the button's press.
@@ -91,7 +99,14 @@ for (const viewport of [
         }
         await page.keyboard.press('ArrowRight');
       }
-      expect(walk.map((step) => step.name)).toEqual(['Pause', 'Lock controls', 'Mute', 'Volume', 'Picture in picture', 'Full screen']);
+      expect(walk.map((step) => step.name)).toEqual([
+        'Pause',
+        'Lock controls',
+        'Mute',
+        'Volume',
+        'Picture in picture',
+        'Full screen',
+      ]);
       for (const step of walk) expect(step.ring, step.name ?? '').toMatch(/^solid [2-9]/);
       expect(await focused(page)).toBe('Pause');
 
@@ -105,7 +120,9 @@ for (const viewport of [
       await expect(control(page, 'Mute')).toBeVisible();
     });
 
-    test('keys keep the controls up while focus is in them; when they hide, focus goes to "Show controls"', async ({ page }) => {
+    test('keys keep the controls up while focus is in them; when they hide, focus goes to "Show controls"', async ({
+      page,
+    }) => {
       await openWithOverlayHidden(page);
       await page.keyboard.press('Enter');
       await expect(control(page, 'Pause')).toBeFocused();
@@ -121,7 +138,9 @@ for (const viewport of [
       await expect(control(page, 'Pause')).toBeFocused();
     });
 
-    test('the subtitle line rides above the bottom bar while it shows and comes back down when it hides', async ({ page }) => {
+    test('the subtitle line rides above the bottom bar while it shows and comes back down when it hides', async ({
+      page,
+    }) => {
       await openWithOverlayHidden(page);
       const cue = page.locator('.player-subtitles');
       await expect(cue).toHaveText(/\S/, { timeout: 10_000 });

@@ -7,7 +7,9 @@ const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) =
 /** Only the picture shows: the page around it is opaque black and holds nothing else. */
 async function expectPictureAlone(page: Page) {
   await expect(page.locator('.screen')).toHaveClass(/screen--picture-alone/);
-  expect(await page.locator('.screen').evaluate((screen) => getComputedStyle(screen).backgroundColor)).toBe('rgb(0, 0, 0)');
+  expect(await page.locator('.screen').evaluate((screen) => getComputedStyle(screen).backgroundColor)).toBe(
+    'rgb(0, 0, 0)',
+  );
   await expect(page.getByRole('img', { name: 'Tavrino' })).toHaveCount(0);
   await expect(page.getByRole('link')).toHaveCount(0);
 }
@@ -71,13 +73,19 @@ test('turning the device keeps the same video element, and playback goes on', as
   ] as const) {
     await page.setViewportSize({ width, height });
     await expect(page.locator('.screen')).toHaveClass(new RegExp(layout));
-    expect(await page.evaluate((v) => v === document.querySelector('.picture-box video') && v?.isConnected, element)).toBe(true);
+    expect(
+      await page.evaluate((v) => v === document.querySelector('.picture-box video') && v?.isConnected, element),
+    ).toBe(true);
     await expect.poll(() => currentTime(page)).toBeGreaterThan(before + 0.5);
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     before = await currentTime(page);
   }
   // One element, never reloaded, and its buffer behind the playhead still there.
   expect(await loads()).toBe(loadsBefore);
-  expect(await video(page).evaluate((v: HTMLVideoElement) => v.buffered.length > 0 && v.buffered.start(0) < v.currentTime - 1)).toBe(true);
+  expect(
+    await video(page).evaluate(
+      (v: HTMLVideoElement) => v.buffered.length > 0 && v.buffered.start(0) < v.currentTime - 1,
+    ),
+  ).toBe(true);
   expect(await page.locator('video').count()).toBe(1);
 });

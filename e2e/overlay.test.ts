@@ -33,7 +33,8 @@ async function watchOverlay(page: Page): Promise<() => Promise<{ shown?: number;
       else if (times.shown !== undefined) times.hidden ??= performance.now();
     }).observe(document, { childList: true, subtree: true });
   });
-  return () => page.evaluate(() => (window as unknown as { __overlayTimes: { shown?: number; hidden?: number } }).__overlayTimes);
+  return () =>
+    page.evaluate(() => (window as unknown as { __overlayTimes: { shown?: number; hidden?: number } }).__overlayTimes);
 }
 
 /** How many times the "Restarting" spinner has come, counted in the page: a quick restart may come and go between two looks. */
@@ -145,7 +146,9 @@ test('Mute silences the element and moves the slider to 100; the slider follows 
   await expect(control(page, 'Mute')).toBeVisible();
 });
 
-test('Full screen shows the picture alone on black; Exit full screen brings the station page back', async ({ page }, testInfo) => {
+test('Full screen shows the picture alone on black; Exit full screen brings the station page back', async ({
+  page,
+}, testInfo) => {
   await openWithControls(page);
   const fullScreenElement = () => page.evaluate(() => document.fullscreenElement?.tagName ?? null);
   await control(page, 'Full screen').tap();
@@ -208,7 +211,10 @@ test('Picture in picture on a browser without it says "Device not supported"', a
   expect(await page.evaluate(() => document.pictureInPictureElement)).toBe(null);
 });
 
-test('a stall shows the Buffering spinner with the padlock and bottom bar usable and no play/stop', async ({ page, faults }, testInfo) => {
+test('a stall shows the Buffering spinner with the padlock and bottom bar usable and no play/stop', async ({
+  page,
+  faults,
+}, testInfo) => {
   await openApp(page);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
   await expect(control(page, 'Show controls')).toBeVisible({ timeout: 10_000 });
@@ -230,7 +236,10 @@ test('a stall shows the Buffering spinner with the padlock and bottom bar usable
   await expectPictureMoves(page);
 });
 
-test('a restart while the server refuses the playlist gives the controls back for another restart', async ({ page, faults }) => {
+test('a restart while the server refuses the playlist gives the controls back for another restart', async ({
+  page,
+  faults,
+}) => {
   const restarts = await watchRestarts(page);
   await openWithControls(page);
   await control(page, 'Pause').tap();
@@ -250,7 +259,9 @@ test('a restart while the server refuses the playlist gives the controls back fo
   await expectPictureMoves(page);
 });
 
-test('a browser that refuses full screen and picture in picture changes nothing and throws nothing', async ({ page }) => {
+test('a browser that refuses full screen and picture in picture changes nothing and throws nothing', async ({
+  page,
+}) => {
   await page.addInitScript(() => {
     const refuse = () => Promise.reject(new DOMException('Refused by the test', 'NotAllowedError'));
     Element.prototype.requestFullscreen = refuse;
@@ -263,7 +274,10 @@ test('a browser that refuses full screen and picture in picture changes nothing 
   await control(page, 'Picture in picture').tap();
   await page.waitForTimeout(300);
   await expect(page.getByRole('status')).toHaveText('');
-  expect(await page.evaluate(() => [document.fullscreenElement, document.pictureInPictureElement])).toEqual([null, null]);
+  expect(await page.evaluate(() => [document.fullscreenElement, document.pictureInPictureElement])).toEqual([
+    null,
+    null,
+  ]);
 });
 
 /**
@@ -288,7 +302,10 @@ async function watchHeldPictures(page: Page): Promise<() => Promise<number>> {
   return () => page.evaluate(() => (window as unknown as { __holds: { holds: number } }).__holds.holds);
 }
 
-test('while the start gate holds the first picture, at the start and after Stop, then Play, the Buffering spinner shows', async ({ page, faults }) => {
+test('while the start gate holds the first picture, at the start and after Stop, then Play, the Buffering spinner shows', async ({
+  page,
+  faults,
+}) => {
   // The first two segments of each track come slowly: the gate holds a paused element on its first
   // picture long enough that a busy machine shows the page before the second pair comes; the rest
   // come at once, so that playback then goes on without a stall.

@@ -25,7 +25,9 @@ async function watchPlayingStarts(page: import('@playwright/test').Page) {
 test('the live stream plays with its default subtitles and the first audio rendition', async ({ page, faults }) => {
   const playingStarts = await watchPlayingStarts(page);
   await openApp(page);
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   expect(await framesPresented(page, 5)).toBe(5);
   const t0 = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0 + 1);
@@ -33,21 +35,31 @@ test('the live stream plays with its default subtitles and the first audio rendi
   // Playback started only once the start buffer (3 s, the live cap for 2 s segments) was held.
   expect((await playingStarts())[0]).toBeGreaterThanOrEqual(2.9);
   const log = await faults.log();
-  const audioPlaylists = [...new Set(log.filter((r) => r.kind === 'media-playlist' && /\/a\d/.test(r.path)).map((r) => r.path.split('/').slice(-2, -1)[0] ?? r.path))];
+  const audioPlaylists = [
+    ...new Set(
+      log
+        .filter((r) => r.kind === 'media-playlist' && /\/a\d/.test(r.path))
+        .map((r) => r.path.split('/').slice(-2, -1)[0] ?? r.path),
+    ),
+  ];
   expect(audioPlaylists).toEqual(['a0']);
 });
 
 test('a stall of the playlists is reported as buffering and playback resumes by itself', async ({ page, faults }) => {
   const playingStarts = await watchPlayingStarts(page);
   await openApp(page);
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   const buffering = page.getByRole('progressbar', { name: 'Buffering' });
   await expect(buffering).toHaveCount(0);
   await faults.stall(14_000);
   await expect(buffering).toBeVisible({ timeout: 20_000 });
   const stalledAt = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
   await expect(buffering).toHaveCount(0, { timeout: 30_000 });
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(stalledAt + 0.5);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
+    .toBeGreaterThan(stalledAt + 0.5);
   const starts = await playingStarts();
   expect(starts.length).toBeGreaterThanOrEqual(2);
   expect(starts[starts.length - 1]).toBeGreaterThanOrEqual(2.9);
@@ -63,7 +75,9 @@ test('a playlist that answers 404 gives the page with a black box and nothing th
 
 test('the stream starts from the early fetches: hls.js asks again for none of them', async ({ page, faults }) => {
   await openApp(page);
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   const log = await faults.log();
   // The multivariant playlist is loaded once only, and every segment once: the early fetch of each
   // was handed to hls.js, whose own request would have come on top.
@@ -77,7 +91,10 @@ test.describe(() => {
   // The service worker fetches the shell for its cache; only the page's own requests count here.
   test.use({ serviceWorkers: 'block' });
 
-  test("hls.js transmuxes in a worker started from hls.js's own file, which the page fetched once", async ({ page, faults }) => {
+  test("hls.js transmuxes in a worker started from hls.js's own file, which the page fetched once", async ({
+    page,
+    faults,
+  }) => {
     await page.addInitScript(() => {
       const sent: string[] = [];
       (window as unknown as { __workerCommands: string[] }).__workerCommands = sent;
@@ -88,29 +105,43 @@ test.describe(() => {
       } as Worker['postMessage'];
     });
     await openApp(page);
-    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+      .toBeGreaterThan(0);
     const library = /\/assets\/hls-[^/]+\.js$/;
     const workers = page.workers().filter((worker) => library.test(new URL(worker.url()).pathname));
     expect(workers).toHaveLength(1);
     // Off the main thread: the worker has no document.
-    expect(await workers[0]!.evaluate(() => typeof (self as unknown as { document?: unknown }).document)).toBe('undefined');
-    expect(await page.evaluate(() => (window as unknown as { __workerCommands: string[] }).__workerCommands)).toContain('demux');
+    expect(await workers[0]!.evaluate(() => typeof (self as unknown as { document?: unknown }).document)).toBe(
+      'undefined',
+    );
+    expect(await page.evaluate(() => (window as unknown as { __workerCommands: string[] }).__workerCommands)).toContain(
+      'demux',
+    );
     const fetched = (await faults.log()).filter((entry) => library.test(entry.path));
     expect(fetched).toHaveLength(1);
   });
 });
 
-test('the page asks for the multivariant playlist before any script, and the app takes that answer', async ({ page, faults }) => {
+test('the page asks for the multivariant playlist before any script, and the app takes that answer', async ({
+  page,
+  faults,
+}) => {
   const response = await page.goto('./');
   const html = await response!.text();
   const preload = html.indexOf('<link rel="preload" as="fetch" crossorigin="anonymous" href="/live/stream/index.m3u8"');
   expect(preload).toBeGreaterThan(0);
   expect(preload).toBeLessThan(html.indexOf('<script'));
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   expect((await faults.log()).filter((entry) => entry.kind === 'multivariant')).toHaveLength(1);
 });
 
-test('a new player asks for no segment above the lowest variant before it first plays, at the start and after a restart', async ({ page, faults }) => {
+test('a new player asks for no segment above the lowest variant before it first plays, at the start and after a restart', async ({
+  page,
+  faults,
+}) => {
   await page.addInitScript(() => {
     const plays: number[] = [];
     (window as unknown as { __playingAt: number[] }).__playingAt = plays;
@@ -119,7 +150,12 @@ test('a new player asks for no segment above the lowest variant before it first 
   const playingAt = () => page.evaluate(() => (window as unknown as { __playingAt: number[] }).__playingAt);
   /** The variants of the video segments the server was asked for between two wall-clock times. */
   const variantsBetween = async (from: number, to: number) =>
-    (await faults.log()).filter((entry) => entry.kind === 'segment' && /^v\d$/.test(entry.track ?? '') && entry.time >= from && entry.time <= to).map((entry) => entry.track);
+    (await faults.log())
+      .filter(
+        (entry) =>
+          entry.kind === 'segment' && /^v\d$/.test(entry.track ?? '') && entry.time >= from && entry.time <= to,
+      )
+      .map((entry) => entry.track);
 
   const openedAt = Date.now();
   await openApp(page);

@@ -26,7 +26,10 @@ async function watchStart(page: Page) {
   return () => page.evaluate(() => (window as unknown as { __start: { notices: string[]; splash: boolean } }).__start);
 }
 
-test('the manifest makes the app installable, with the station’s name, colours and icons', async ({ playwright, baseURL }) => {
+test('the manifest makes the app installable, with the station’s name, colours and icons', async ({
+  playwright,
+  baseURL,
+}) => {
   // Chromium installs nothing from an off-the-record profile, which is what a plain context is.
   const profile = scratchDir('profile');
   const context = await playwright.chromium.launchPersistentContext(profile.path, {
@@ -82,7 +85,11 @@ test('the manifest makes the app installable, with the station’s name, colours
   }
 });
 
-test('with the shell cached, the app starts offline and plays once the network is back', async ({ page, context, faults }) => {
+test('with the shell cached, the app starts offline and plays once the network is back', async ({
+  page,
+  context,
+  faults,
+}) => {
   const start = await watchStart(page);
   await openApp(page);
   await shellCached(page);
@@ -104,12 +111,18 @@ test('with the shell cached, the app starts offline and plays once the network i
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Show controls' }).click();
   await page.getByRole('button', { name: 'Play' }).click();
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
+    .toBeGreaterThan(0);
   expect(await framesPresented(page, 5)).toBe(5);
   expect((await start()).notices).toEqual(['You are offline']);
 });
 
-test('no playlist or segment is ever answered from the service worker or its caches', async ({ page, context, faults }) => {
+test('no playlist or segment is ever answered from the service worker or its caches', async ({
+  page,
+  context,
+  faults,
+}) => {
   await openApp(page);
   await shellCached(page);
   // From now on the worker controls the page.
@@ -118,7 +131,9 @@ test('no playlist or segment is ever answered from the service worker or its cac
   await worker!.evaluate(() => {
     const scope = self as unknown as EventTarget & { __fetched: string[] };
     scope.__fetched = [];
-    scope.addEventListener('fetch', (event) => scope.__fetched.push((event as Event & { request: { url: string } }).request.url));
+    scope.addEventListener('fetch', (event) =>
+      scope.__fetched.push((event as Event & { request: { url: string } }).request.url),
+    );
   });
   const logStart = (await faults.log()).length;
   // Only answers to requests that the browser started after that count: one already on its way may
@@ -136,7 +151,9 @@ test('no playlist or segment is ever answered from the service worker or its cac
   });
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(4);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(4);
 
   const seen = streamAnswers.length;
   const playlists = streamAnswers.slice(0, seen).filter((answer) => answer.url.includes('.m3u8'));
@@ -148,10 +165,14 @@ test('no playlist or segment is ever answered from the service worker or its cac
   const fetchEvents = await worker!.evaluate(() => (self as unknown as { __fetched: string[] }).__fetched);
   expect(fetchEvents.filter(isStream)).toEqual([]);
   // Every playlist the page got was asked of the server (later ones may still be under way).
-  const served = (await faults.log()).slice(logStart).filter((entry) => entry.kind === 'multivariant' || entry.kind === 'media-playlist');
+  const served = (await faults.log())
+    .slice(logStart)
+    .filter((entry) => entry.kind === 'multivariant' || entry.kind === 'media-playlist');
   expect(served.length).toBeGreaterThanOrEqual(playlists.length);
   for (const path of new Set(playlists.map((answer) => new URL(answer.url).pathname))) {
-    expect(served.filter((entry) => entry.path === path).length, path).toBeGreaterThanOrEqual(playlists.filter((a) => new URL(a.url).pathname === path).length);
+    expect(served.filter((entry) => entry.path === path).length, path).toBeGreaterThanOrEqual(
+      playlists.filter((a) => new URL(a.url).pathname === path).length,
+    );
   }
   expect((await cachedUrls(page)).filter(isStream)).toEqual([]);
 
@@ -212,11 +233,18 @@ test.describe('a new build', () => {
       // The page comes fresh when online, so the new build shows at once.
       await expect(page.getByText('second@tavrino.example')).toBeVisible();
       // Meanwhile the new worker cached its shell, took over and deleted the old one.
-      await expect.poll(() => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('tavrino-shell'))), { timeout: 20_000 })
+      await expect
+        .poll(() => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('tavrino-shell'))), {
+          timeout: 20_000,
+        })
         .toEqual([expect.not.stringMatching(firstCache!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))]);
       const secondWorker = readFileSync(join(second, 'sw.js'), 'utf8');
-      expect(await page.evaluate(async () => (await (await navigator.serviceWorker.ready).active!.scriptURL))).toBe(new URL('sw.js', origin).href);
-      expect(await page.evaluate(async (url) => (await fetch(url)).text(), new URL('sw.js', origin).href)).toBe(secondWorker);
+      expect(await page.evaluate(async () => await (await navigator.serviceWorker.ready).active!.scriptURL)).toBe(
+        new URL('sw.js', origin).href,
+      );
+      expect(await page.evaluate(async (url) => (await fetch(url)).text(), new URL('sw.js', origin).href)).toBe(
+        secondWorker,
+      );
 
       // Offline, the next start is the new build, from the new cache.
       await context.setOffline(true);

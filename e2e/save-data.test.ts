@@ -15,7 +15,9 @@ async function saveDataSetting(page: Page) {
     // switches the setting off, so the page gets that event from here.
     off: async () => {
       await cdp.send('Emulation.setDataSaverOverride', {});
-      await page.evaluate(() => (navigator as Navigator & { connection: EventTarget }).connection.dispatchEvent(new Event('change')));
+      await page.evaluate(() =>
+        (navigator as Navigator & { connection: EventTarget }).connection.dispatchEvent(new Event('change')),
+      );
     },
   };
 }
@@ -24,12 +26,17 @@ for (const viewport of [
   { width: 360, height: 640 },
   { width: 1280, height: 800 },
 ]) {
-  test(`${viewport.width} x ${viewport.height}: Save-Data keeps to 360p and lower; once it goes, the choice rises to 720p`, async ({ page, faults }) => {
+  test(`${viewport.width} x ${viewport.height}: Save-Data keeps to 360p and lower; once it goes, the choice rises to 720p`, async ({
+    page,
+    faults,
+  }) => {
     await page.setViewportSize(viewport);
     const setting = await saveDataSetting(page);
     await setting.on();
     await openApp(page);
-    expect(await page.evaluate(() => (navigator as Navigator & { connection: { saveData: boolean } }).connection.saveData)).toBe(true);
+    expect(
+      await page.evaluate(() => (navigator as Navigator & { connection: { saveData: boolean } }).connection.saveData),
+    ).toBe(true);
     const position = () => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
     await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(0);
     // Long enough on a loopback link for the automatic choice to climb to the top without the cap.

@@ -56,7 +56,10 @@ function cycleStarts(samples: SplashWatch['samples']) {
   return samples.filter((sample, i) => i > 0 && samples[i - 1]!.width - sample.width > 10);
 }
 
-test('while the playlist is held back 3 s, the logo bounces from 85 to 100 in one-second cycles, centred and square', async ({ page, faults }) => {
+test('while the playlist is held back 3 s, the logo bounces from 85 to 100 in one-second cycles, centred and square', async ({
+  page,
+  faults,
+}) => {
   await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'delay', ms: 3000 } });
   const watch = await watchSplash(page);
   await page.goto('./');
@@ -96,13 +99,18 @@ test('while the playlist is held back 3 s, the logo bounces from 85 to 100 in on
   expect(bothInOneFrame).toBe(false);
 });
 
-test('the page replaces the splash at once, which asks for no more frames and never returns, also after a restart', async ({ page, faults }) => {
+test('the page replaces the splash at once, which asks for no more frames and never returns, also after a restart', async ({
+  page,
+  faults,
+}) => {
   await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'delay', ms: 1500 } });
   const watch = await watchSplash(page);
   await page.goto('./');
   await expect(page.locator('.splash')).toBeVisible();
   await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(0);
   await page.waitForTimeout(1000);
   expect((await watch()).framesAskedByApp).toBe(0);
 
@@ -112,7 +120,9 @@ test('the page replaces the splash at once, which asks for no more frames and ne
   await control('Pause').click();
   await control('Play').click();
   const restartedAt = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(restartedAt);
+  await expect
+    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
+    .toBeGreaterThan(restartedAt);
   const after = await watch();
   expect(after.bothInOneFrame).toBe(false);
   expect(after.splashAfterPage).toBe(false);

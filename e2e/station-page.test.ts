@@ -96,7 +96,10 @@ test('the station page at 360 x 640 has every fixed value of its table', async (
 
   await expect(page.getByRole('img', { name: 'Tavrino' })).toBeVisible();
   await expect(page.getByText('Post TV de interes național', { exact: true })).toHaveAttribute('lang', 'ro');
-  await expect(page.getByText('Muzică și informații vitale actualizate 24/7', { exact: true })).toHaveAttribute('lang', 'ro');
+  await expect(page.getByText('Muzică și informații vitale actualizate 24/7', { exact: true })).toHaveAttribute(
+    'lang',
+    'ro',
+  );
   await expect(page.getByText(stationEmail, { exact: true })).toBeVisible();
   await expect(page.getByRole('link', { name: stationWebsite, exact: true })).toBeVisible();
   await testInfo.attach('station page 360x640', {
@@ -110,12 +113,16 @@ test('a dense screen gets the 3x logo', async ({ browser }) => {
   const page = await context.newPage();
   await openApp(page);
   const logo = page.getByRole('img', { name: 'Tavrino' });
-  await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.currentSrc)).toMatch(/\/images\/ic_launcher@3x\.png$/);
+  await expect
+    .poll(() => logo.evaluate((img: HTMLImageElement) => img.currentSrc))
+    .toMatch(/\/images\/ic_launcher@3x\.png$/);
   expect(await logo.boundingBox()).toMatchObject({ width: 90, height: 90 });
   await context.close();
 });
 
-test('a short window scrolls the top area so that the logo and both slogan lines can be reached', async ({ page }, testInfo) => {
+test('a short window scrolls the top area so that the logo and both slogan lines can be reached', async ({
+  page,
+}, testInfo) => {
   await page.setViewportSize({ width: 320, height: 400 });
   await openApp(page);
   const top = page.locator('.station-top');
@@ -137,7 +144,10 @@ test('a short window scrolls the top area so that the logo and both slogan lines
 });
 
 test.describe('the website row', () => {
-  test('a tap on the website opens one new page at the website address, with no opener; icons and e-mail open nothing', async ({ page, context }) => {
+  test('a tap on the website opens one new page at the website address, with no opener; icons and e-mail open nothing', async ({
+    page,
+    context,
+  }) => {
     const requested: string[] = [];
     await context.route(`${new URL(stationWebsite).origin}/**`, (route) => {
       requested.push(route.request().url());

@@ -1,5 +1,14 @@
 import type { StreamKind } from './support/encoder.ts';
-import { expect, moving, pictureIsRed, playing, sleep, test, watchBackwardSeeks, within } from './support/station-fixtures.ts';
+import {
+  expect,
+  moving,
+  pictureIsRed,
+  playing,
+  sleep,
+  test,
+  watchBackwardSeeks,
+  within,
+} from './support/station-fixtures.ts';
 
 // The encoder restarted while viewers watch: killed and started again (the media sequence starts
 // over), or stopped the ordinary way (EXT-X-ENDLIST) and started again. The second run's pictures
@@ -18,7 +27,10 @@ for (const { kind, endlist, boundMs } of restarts) {
   test.describe(`${kind} stream`, () => {
     test.use({ streamKind: kind });
     const how = endlist ? 'stopped the ordinary way (EXT-X-ENDLIST) and started again' : 'killed and started again';
-    test(`the encoder ${how}: the new stream plays by itself, never going back to pictures shown`, async ({ page, station }) => {
+    test(`the encoder ${how}: the new stream plays by itself, never going back to pictures shown`, async ({
+      page,
+      station,
+    }) => {
       test.setTimeout(180_000);
       const backwardSeeks = await watchBackwardSeeks(page);
       await playing(page, station.appUrl);
@@ -28,7 +40,12 @@ for (const { kind, endlist, boundMs } of restarts) {
       await sleep(5 * S);
       const back = Date.now();
       station.encoder.start({ red: true });
-      const took = await within(async () => (await pictureIsRed(page)) && moving(page), back, boundMs, 'the new stream playing');
+      const took = await within(
+        async () => (await pictureIsRed(page)) && moving(page),
+        back,
+        boundMs,
+        'the new stream playing',
+      );
       console.log(`${test.info().title}: ${(took / S).toFixed(1)} s`);
       // Playing on for a while, the old pictures never come back.
       for (let i = 0; i < 12; i += 1) {

@@ -17,7 +17,7 @@ for (const { kind, types } of streams) {
   test.describe(`the ${kind} stream`, () => {
     test.use({ streamKind: kind });
 
-    test('plays from nginx with the guide\'s headers, types and CORS', async ({ page, station }) => {
+    test("plays from nginx with the guide's headers, types and CORS", async ({ page, station }) => {
       test.setTimeout(90_000);
       const answers = new Map<string, string>();
       page.on('response', (response) => {
@@ -32,8 +32,11 @@ for (const { kind, types } of streams) {
       await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
       expect(await framesPresented(page, 10)).toBe(10);
       await expect.poll(() => moving(page)).toBe(true);
-      expect(Object.fromEntries(answers)).toEqual(Object.fromEntries(Object.entries(types).map(([ext, type]) => [ext, `200 ${type}`])));
-      if (kind === 'renditions') await expect(page.locator('.player-subtitles')).toHaveText(/^Cue \d+$/, { timeout: 20_000 });
+      expect(Object.fromEntries(answers)).toEqual(
+        Object.fromEntries(Object.entries(types).map(([ext, type]) => [ext, `200 ${type}`])),
+      );
+      if (kind === 'renditions')
+        await expect(page.locator('.player-subtitles')).toHaveText(/^Cue \d+$/, { timeout: 20_000 });
     });
   });
 }

@@ -20,8 +20,10 @@ function startUpdate(page: Page): Promise<void> {
   });
 }
 
-const installEnded = (page: Page) => page.evaluate(() => (window as unknown as { __installed: Promise<string> }).__installed);
-const shellCaches = (page: Page) => page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavrino-shell')));
+const installEnded = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __installed: Promise<string> }).__installed);
+const shellCaches = (page: Page) =>
+  page.evaluate(async () => (await caches.keys()).filter((name) => name.startsWith('tavrino-shell')));
 
 async function startsOffline(page: Page, context: BrowserContext): Promise<void> {
   await context.setOffline(true);
@@ -35,25 +37,38 @@ const SHELL_FILE = '/manifest.webmanifest';
 
 // Ways the one shell file of a new install can fail, each while the install runs.
 const failures: [string, (faults: FaultSession, context: BrowserContext, install: Promise<void>) => Promise<void>][] = [
-  ['answers 503', async (faults, _context, install) => {
-    await faults.addRule({ match: { path: SHELL_FILE }, action: { type: 'status', status: 503 }, count: 1 });
-    await install;
-  }],
+  [
+    'answers 503',
+    async (faults, _context, install) => {
+      await faults.addRule({ match: { path: SHELL_FILE }, action: { type: 'status', status: 503 }, count: 1 });
+      await install;
+    },
+  ],
   // Another file than the worker's list says, as while a host is half-way through a deploy.
-  ['has other bytes than the list', async (faults, _context, install) => {
-    await faults.addRule({ match: { path: SHELL_FILE }, action: { type: 'garbage', bytes: 300 }, count: 1 });
-    await install;
-  }],
-  ['is cut off by the page going offline', async (faults, context, install) => {
-    const { id } = await faults.addRule({ match: { path: SHELL_FILE }, action: { type: 'hang' } });
-    await install;
-    await expect.poll(async () => (await faults.log()).some((entry) => entry.path === SHELL_FILE && entry.fault?.action === 'hang')).toBe(true);
-    // The browser's emulated offline does not reach the worker's requests, so the host drops them
-    // (the browser retries a cut request once).
-    await context.setOffline(true);
-    await faults.addRule({ action: { type: 'drop' } });
-    await faults.removeRule(id);
-  }],
+  [
+    'has other bytes than the list',
+    async (faults, _context, install) => {
+      await faults.addRule({ match: { path: SHELL_FILE }, action: { type: 'garbage', bytes: 300 }, count: 1 });
+      await install;
+    },
+  ],
+  [
+    'is cut off by the page going offline',
+    async (faults, context, install) => {
+      const { id } = await faults.addRule({ match: { path: SHELL_FILE }, action: { type: 'hang' } });
+      await install;
+      await expect
+        .poll(async () =>
+          (await faults.log()).some((entry) => entry.path === SHELL_FILE && entry.fault?.action === 'hang'),
+        )
+        .toBe(true);
+      // The browser's emulated offline does not reach the worker's requests, so the host drops them
+      // (the browser retries a cut request once).
+      await context.setOffline(true);
+      await faults.addRule({ action: { type: 'drop' } });
+      await faults.removeRule(id);
+    },
+  ],
 ];
 
 test.describe('a new worker with the same shell', () => {
@@ -69,13 +84,19 @@ test.describe('a new worker with the same shell', () => {
     [first, second] = [join(scratch.path, 'first'), join(scratch.path, 'second')];
     await buildApp(first, {}, sources);
     // A change to the worker's code alone: every shell file stays as it was.
-    appendFileSync(join(sources, 'src', 'sw', 'sw.ts'), '\n(self as unknown as { tavrinoWorkerNote?: string }).tavrinoWorkerNote = "second";\n');
+    appendFileSync(
+      join(sources, 'src', 'sw', 'sw.ts'),
+      '\n(self as unknown as { tavrinoWorkerNote?: string }).tavrinoWorkerNote = "second";\n',
+    );
     await buildApp(second, {}, sources);
   });
   test.afterAll(() => scratch?.remove());
 
   for (const [how, fail] of failures) {
-    test(`keeps the running shell when one of its files ${how}, and takes over at the next whole install`, async ({ page, context }) => {
+    test(`keeps the running shell when one of its files ${how}, and takes over at the next whole install`, async ({
+      page,
+      context,
+    }) => {
       expect(readFileSync(join(second, 'index.html'), 'utf8')).toBe(readFileSync(join(first, 'index.html'), 'utf8'));
       const folder = scratchDir('served');
       const served = join(folder.path, 'dist');

@@ -89,11 +89,16 @@ function run(cmd, args) {
 
 function hlsOutput(dir) {
   return [
-    '-f', 'hls',
-    '-hls_time', String(SEGMENT_SECONDS),
-    '-hls_list_size', '0',
-    '-hls_segment_type', 'mpegts',
-    '-hls_segment_filename', join(dir, '%d.ts'),
+    '-f',
+    'hls',
+    '-hls_time',
+    String(SEGMENT_SECONDS),
+    '-hls_list_size',
+    '0',
+    '-hls_segment_type',
+    'mpegts',
+    '-hls_segment_filename',
+    join(dir, '%d.ts'),
     join(dir, 'made.m3u8'),
   ];
 }
@@ -102,11 +107,13 @@ function clockFilter(height) {
   const big = Math.round(height / 7);
   const small = Math.round(height / 16);
   // The time within the loop and the segment number, so a frame tells where it is.
-  const clock = `drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontsize=${big}:fontcolor=white`
-    + `:box=1:boxcolor=black@0.65:boxborderw=${Math.round(big / 5)}:x=(w-text_w)/2:y=h-text_h-${Math.round(height / 8)}`;
-  const label = `drawtext=fontfile=${FONT}:text='TAVRINO  seg %{eif\\:floor(t/${SEGMENT_SECONDS})\\:d}'`
-    + `:fontsize=${small}:fontcolor=white:box=1:boxcolor=black@0.65:boxborderw=${Math.round(small / 4)}`
-    + `:x=(w-text_w)/2:y=${Math.round(height / 10)}`;
+  const clock =
+    `drawtext=fontfile=${FONT}:text='%{pts\\:hms}':fontsize=${big}:fontcolor=white` +
+    `:box=1:boxcolor=black@0.65:boxborderw=${Math.round(big / 5)}:x=(w-text_w)/2:y=h-text_h-${Math.round(height / 8)}`;
+  const label =
+    `drawtext=fontfile=${FONT}:text='TAVRINO  seg %{eif\\:floor(t/${SEGMENT_SECONDS})\\:d}'` +
+    `:fontsize=${small}:fontcolor=white:box=1:boxcolor=black@0.65:boxborderw=${Math.round(small / 4)}` +
+    `:x=(w-text_w)/2:y=${Math.round(height / 10)}`;
   return `${clock},${label}`;
 }
 
@@ -114,36 +121,90 @@ function makeVideo(v, dir) {
   const rate = `${v.kbps}k`;
   const muxed = stream.muxedAudio;
   run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `testsrc2=size=${v.width}x${v.height}:rate=${FPS}:duration=${LOOP_SECONDS}`,
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=${v.width}x${v.height}:rate=${FPS}:duration=${LOOP_SECONDS}`,
     ...(muxed
-      ? ['-f', 'lavfi', '-i', `sine=frequency=${muxed.frequency}:beep_factor=2:sample_rate=${AUDIO_RATE}:duration=${LOOP_SECONDS + 1}`]
+      ? [
+          '-f',
+          'lavfi',
+          '-i',
+          `sine=frequency=${muxed.frequency}:beep_factor=2:sample_rate=${AUDIO_RATE}:duration=${LOOP_SECONDS + 1}`,
+        ]
       : []),
-    '-vf', clockFilter(v.height),
+    '-vf',
+    clockFilter(v.height),
     ...(muxed ? ['-ac', '2', '-c:a', 'aac', '-b:a', `${muxed.kbps}k`, '-frames:a', String(AUDIO_FRAMES)] : ['-an']),
-    '-c:v', 'libx264', '-profile:v', v.profile, '-level', v.level, '-pix_fmt', 'yuv420p',
-    '-preset', stream.cbr ? 'veryfast' : 'medium', '-bf', '0',
-    '-b:v', rate, '-maxrate', rate, '-bufsize', rate,
+    '-c:v',
+    'libx264',
+    '-profile:v',
+    v.profile,
+    '-level',
+    v.level,
+    '-pix_fmt',
+    'yuv420p',
+    '-preset',
+    stream.cbr ? 'veryfast' : 'medium',
+    '-bf',
+    '0',
+    '-b:v',
+    rate,
+    '-maxrate',
+    rate,
+    '-bufsize',
+    rate,
     // Constant bit rate (filler included): the test picture compresses far better than a programme.
     ...(stream.cbr ? ['-minrate', rate, '-x264-params', 'nal-hrd=cbr'] : []),
-    '-g', String(FPS * SEGMENT_SECONDS), '-keyint_min', String(FPS * SEGMENT_SECONDS), '-sc_threshold', '0',
+    '-g',
+    String(FPS * SEGMENT_SECONDS),
+    '-keyint_min',
+    String(FPS * SEGMENT_SECONDS),
+    '-sc_threshold',
+    '0',
     ...hlsOutput(dir),
   ]);
 }
 
 function makeAudio(a, dir) {
   run('ffmpeg', [
-    '-hide_banner', '-loglevel', 'error', '-y',
-    '-f', 'lavfi', '-i', `sine=frequency=${a.frequency}:beep_factor=2:sample_rate=${AUDIO_RATE}:duration=${LOOP_SECONDS + 1}`,
-    '-vn', '-ac', '2', '-c:a', 'aac', '-b:a', `${a.kbps}k`,
-    '-frames:a', String(AUDIO_FRAMES),
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    `sine=frequency=${a.frequency}:beep_factor=2:sample_rate=${AUDIO_RATE}:duration=${LOOP_SECONDS + 1}`,
+    '-vn',
+    '-ac',
+    '2',
+    '-c:a',
+    'aac',
+    '-b:a',
+    `${a.kbps}k`,
+    '-frames:a',
+    String(AUDIO_FRAMES),
     ...hlsOutput(dir),
   ]);
 }
 
 /** Packets of one segment as [pts, duration, flags] in 90 kHz units. */
 function packets(file, video) {
-  const json = run('ffprobe', ['-v', 'error', ...(video ? ['-select_streams', 'v:0'] : []), '-show_entries', 'packet=pts,duration,flags', '-of', 'json', file]);
+  const json = run('ffprobe', [
+    '-v',
+    'error',
+    ...(video ? ['-select_streams', 'v:0'] : []),
+    '-show_entries',
+    'packet=pts,duration,flags',
+    '-of',
+    'json',
+    file,
+  ]);
   return JSON.parse(json.toString()).packets.map((p) => ({
     pts: Number(p.pts),
     duration: Number(p.duration),
@@ -175,7 +236,19 @@ function describeSegments(dir, expectKeyframes) {
 
 /** avc1.PPCCLL from the first sequence parameter set of the segment. */
 function avcCodec(file) {
-  const es = run('ffmpeg', ['-v', 'error', '-i', file, '-c:v', 'copy', '-bsf:v', 'h264_mp4toannexb', '-f', 'h264', '-']);
+  const es = run('ffmpeg', [
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-c:v',
+    'copy',
+    '-bsf:v',
+    'h264_mp4toannexb',
+    '-f',
+    'h264',
+    '-',
+  ]);
   for (let i = 0; i + 6 < es.length; i++) {
     if (es[i] === 0 && es[i + 1] === 0 && es[i + 2] === 1 && (es[i + 3] & 0x1f) === 7) {
       const hex = (b) => b.toString(16).padStart(2, '0');
@@ -255,5 +328,7 @@ writeFileSync(join(outDir, 'stream.json'), `${JSON.stringify(description, null, 
 const total = [...video, ...audio].flatMap((t) => t.segments).reduce((sum, s) => sum + s.bytes, 0);
 console.log(`${outDir}: ${(total / 1024 / 1024).toFixed(2)} MiB of segments`);
 for (const t of [...video, ...audio]) {
-  console.log(`  ${t.id} ${t.codecs} peak ${Math.round(t.bandwidth / 1000)} kbps, average ${Math.round(t.averageBandwidth / 1000)} kbps`);
+  console.log(
+    `  ${t.id} ${t.codecs} peak ${Math.round(t.bandwidth / 1000)} kbps, average ${Math.round(t.averageBandwidth / 1000)} kbps`,
+  );
 }

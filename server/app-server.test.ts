@@ -40,7 +40,9 @@ function get(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('end', () =>
+          resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+        );
         res.on('error', reject);
       },
     );
@@ -50,7 +52,11 @@ function get(
 }
 
 async function control<T>(base: URL, method: string, path: string, session: string, body?: unknown): Promise<T> {
-  const answer = await get(base, `/__faults/${path}${path.includes('?') ? '&' : '?'}session=${session}`, { method, body, json: true });
+  const answer = await get(base, `/__faults/${path}${path.includes('?') ? '&' : '?'}session=${session}`, {
+    method,
+    body,
+    json: true,
+  });
   expect(answer.status, answer.body.toString()).toBeLessThan(300);
   return JSON.parse(answer.body.toString()) as T;
 }
@@ -105,7 +111,11 @@ describe('the app files', () => {
     ['/assets', 404, 'text/plain; charset=utf-8', 'no-cache'],
   ])('%s answers %i as %s, %s', async (path, status, type, cache) => {
     const answer = await get(env.base, path);
-    expect([answer.status, answer.headers['content-type'], answer.headers['cache-control']]).toEqual([status, type, cache]);
+    expect([answer.status, answer.headers['content-type'], answer.headers['cache-control']]).toEqual([
+      status,
+      type,
+      cache,
+    ]);
     expect(answer.headers['x-app-header']).toBe('yes');
   });
 
@@ -148,7 +158,11 @@ describe('every answer', () => {
     ['subtitles', false, 'GET', '/live/stream/s0/898000003.vtt', 200, 'stream'],
     ['stream 404', false, 'GET', '/live/stream/v9/index.m3u8', 404, 'stream'],
   ])('%s carries the security headers', async (_what, faults, method, path, status, kind) => {
-    const answer = await get((faults ? faulty : plain).base, path, { method, body: method === 'POST' ? {} : undefined, json: true });
+    const answer = await get((faults ? faulty : plain).base, path, {
+      method,
+      body: method === 'POST' ? {} : undefined,
+      json: true,
+    });
     expect(answer.status).toBe(status);
     expect(answer.headers['x-content-type-options']).toBe('nosniff');
     expect(answer.headers['x-app-header']).toBe(kind === 'app' ? 'yes' : undefined);
@@ -189,7 +203,11 @@ describe('the live stream', () => {
   });
 
   it('has no fault endpoints and ignores session cookies when faults are off', async () => {
-    for (const [method, path] of [['POST', '/__faults/sessions'], ['GET', '/__faults/log?session=a'], ['POST', '/__faults/rules?session=a']] as const) {
+    for (const [method, path] of [
+      ['POST', '/__faults/sessions'],
+      ['GET', '/__faults/log?session=a'],
+      ['POST', '/__faults/rules?session=a'],
+    ] as const) {
       expect((await get(env.base, path, { method, body: {} })).status).toBe(404);
     }
     expect((await get(env.base, '/live/stream/index.m3u8', { cookie: 'a' })).status).toBe(200);
@@ -202,7 +220,10 @@ describe('fault sessions', () => {
 
   it('apply a session’s rules only to its own requests, and log only those', async () => {
     const [a, b] = [await newSession(), await newSession()];
-    await control(env.base, 'POST', 'rules', a, { match: { kind: 'segment' }, action: { type: 'status', status: 503 } });
+    await control(env.base, 'POST', 'rules', a, {
+      match: { kind: 'segment' },
+      action: { type: 'status', status: 503 },
+    });
     const path = '/live/stream/v0/898000004.ts';
     expect((await get(env.base, path, { cookie: a })).status).toBe(503);
     expect((await get(env.base, path, { cookie: b })).status).toBe(200);
@@ -223,9 +244,15 @@ describe('fault sessions', () => {
   });
 
   it.each<[FaultAction, (answer: Answer | Error) => void]>([
-    [{ type: 'status', status: 418, body: 'teapot' }, (a) => expect(a).toMatchObject({ status: 418, body: Buffer.from('teapot') })],
+    [
+      { type: 'status', status: 418, body: 'teapot' },
+      (a) => expect(a).toMatchObject({ status: 418, body: Buffer.from('teapot') }),
+    ],
     [{ type: 'drop' }, (a) => expect(a).toBeInstanceOf(Error)],
-    [{ type: 'garbage', flavour: 'html' }, (a) => expect(a).toMatchObject({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } })],
+    [
+      { type: 'garbage', flavour: 'html' },
+      (a) => expect(a).toMatchObject({ status: 200, headers: { 'content-type': 'text/html; charset=utf-8' } }),
+    ],
     [{ type: 'garbage', bytes: 100 }, (a) => expect(a).toMatchObject({ status: 200, body: { length: 100 } })],
     [{ type: 'delay', ms: 30 }, (a) => expect((a as Answer).body.toString()).toMatch(/^#EXTM3U/)],
   ])('carry out %j', async (action, check) => {
@@ -237,7 +264,10 @@ describe('fault sessions', () => {
 
   it('hold a hung request until its rule is removed', async () => {
     const s = await newSession();
-    const { id } = await control<{ id: string }>(env.base, 'POST', 'rules', s, { match: { path: '*/a1/*' }, action: { type: 'hang' } });
+    const { id } = await control<{ id: string }>(env.base, 'POST', 'rules', s, {
+      match: { path: '*/a1/*' },
+      action: { type: 'hang' },
+    });
     const hung = get(env.base, '/live/stream/a1/index.m3u8', { cookie: s }).catch((e: Error) => e);
     const first = await Promise.race([hung, new Promise((r) => setTimeout(() => r('pending'), 100))]);
     expect(first).toBe('pending');
@@ -249,7 +279,8 @@ describe('fault sessions', () => {
 
   it('stall a session’s playlists while others advance, until released', async () => {
     const [stalled, other] = [await newSession(), await newSession()];
-    const sequenceFor = async (s: string) => mediaSequence((await get(env.base, '/live/stream/a0/index.m3u8', { cookie: s })).body.toString());
+    const sequenceFor = async (s: string) =>
+      mediaSequence((await get(env.base, '/live/stream/a0/index.m3u8', { cookie: s })).body.toString());
     const before = await sequenceFor(stalled);
     await control(env.base, 'POST', 'effects', stalled, { name: 'stall' });
     env.clock.now += 10_000;
@@ -267,7 +298,10 @@ describe('fault sessions', () => {
 
   it('are joined by the cookie alone, and only when a control call made them', async () => {
     const s = await newSession();
-    await control(env.base, 'POST', 'rules', s, { match: { kind: 'segment' }, action: { type: 'status', status: 503 } });
+    await control(env.base, 'POST', 'rules', s, {
+      match: { kind: 'segment' },
+      action: { type: 'status', status: 503 },
+    });
     const path = '/live/stream/v0/898000004.ts';
     expect((await get(env.base, `${path}?session=${s}`)).status).toBe(200);
     expect((await get(env.base, path, { cookie: 'made-up' })).status).toBe(200);
@@ -285,15 +319,26 @@ describe('fault sessions', () => {
     ['its own origin', { 'content-type': 'application/json; charset=utf-8', 'sec-fetch-site': 'same-origin' }, 201],
   ])('refuse a control call with %s', async (_what, headers, status) => {
     const s = await newSession();
-    const own: Record<string, string> = headers.origin === undefined && headers['sec-fetch-site'] ? { origin: env.base.origin } : {};
-    const answer = await get(env.base, `/__faults/rules?session=${s}`, { method: 'POST', body: { action: { type: 'drop' } }, headers: { ...headers, ...own } });
+    const own: Record<string, string> =
+      headers.origin === undefined && headers['sec-fetch-site'] ? { origin: env.base.origin } : {};
+    const answer = await get(env.base, `/__faults/rules?session=${s}`, {
+      method: 'POST',
+      body: { action: { type: 'drop' } },
+      headers: { ...headers, ...own },
+    });
     expect(answer.status).toBe(status);
-    expect((await control<{ rules: unknown[] }>(env.base, 'GET', 'rules', s)).rules).toHaveLength(status === 201 ? 1 : 0);
+    expect((await control<{ rules: unknown[] }>(env.base, 'GET', 'rules', s)).rules).toHaveLength(
+      status === 201 ? 1 : 0,
+    );
   });
 
   it('answer a bad rule with 400 and the reason', async () => {
     const s = await newSession();
-    const answer = await get(env.base, `/__faults/rules?session=${s}`, { method: 'POST', body: { action: { type: 'hang' }, count: -1 }, json: true });
+    const answer = await get(env.base, `/__faults/rules?session=${s}`, {
+      method: 'POST',
+      body: { action: { type: 'hang' }, count: -1 },
+      json: true,
+    });
     expect(answer.status).toBe(400);
     expect(JSON.parse(answer.body.toString())).toEqual({ error: 'count must be an integer from 1 to 1000000' });
   });

@@ -10,7 +10,9 @@ describe('the headers the build wrote', () => {
   it('are read back exactly, from the block for every path only', () => {
     const written = securityHeaders('https://live.tavrino.example');
     expect(headersForAllPaths(headersFile(written))).toEqual(written);
-    expect(headersForAllPaths('/assets/*\n  Cache-Control: immutable\n/*\r\n  X-A: 1\n# note\n\n  X-B: b: c\n')).toEqual({ 'X-A': '1', 'X-B': 'b: c' });
+    expect(
+      headersForAllPaths('/assets/*\n  Cache-Control: immutable\n/*\r\n  X-A: 1\n# note\n\n  X-B: b: c\n'),
+    ).toEqual({ 'X-A': '1', 'X-B': 'b: c' });
   });
 
   it('must be there, with a policy, for the app to be served', () => {

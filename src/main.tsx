@@ -17,10 +17,7 @@ export function main(): void {
   const streamUrl = liveStreamUrl(location.origin);
   // Before anything else: the stream's first playlists and segments load while the app starts.
   const startup = prefetchStreamStart(streamUrl);
-  render(
-    <Lumenor platform={createBrowserPlatform(startup)} streamUrl={streamUrl} />,
-    root,
-  );
+  render(<Lumenor platform={createBrowserPlatform(startup)} streamUrl={streamUrl} />, root);
   void handOverBootSplash();
   registerShellWorker();
 }

@@ -22,7 +22,9 @@ export async function launchFirefox(): Promise<Tab> {
   });
   const page: Page = await browser.newPage();
   const errors: string[] = [];
-  page.on('pageerror', (error: unknown) => errors.push(`page error: ${error instanceof Error ? error.message : String(error)}`));
+  page.on('pageerror', (error: unknown) =>
+    errors.push(`page error: ${error instanceof Error ? error.message : String(error)}`),
+  );
   await page.evaluateOnNewDocument(watchProblems);
   return {
     watchesFromStart: true,

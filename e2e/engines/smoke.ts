@@ -14,7 +14,9 @@ const playhead = (tab: Tab) =>
   });
 
 async function pictureStarts(tab: Tab): Promise<void> {
-  await expect.poll(async () => (await playhead(tab))?.time ?? 0, { timeout: 40 * S, interval: 250 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await playhead(tab))?.time ?? 0, { timeout: 40 * S, interval: 250 })
+    .toBeGreaterThan(0);
 }
 
 /**
@@ -22,16 +24,23 @@ async function pictureStarts(tab: Tab): Promise<void> {
  * holds: a press as the overlay hides itself reaches the picture instead.
  */
 async function press(tab: Tab, label: string, done: () => Promise<boolean>): Promise<void> {
-  await expect.poll(async () => {
-    const hidden = await tab.evaluate(() => document.querySelector('button[aria-label="Show controls"]') !== null);
-    if (hidden) await tab.click('button[aria-label="Show controls"]');
-    if (await tab.evaluate((l) => document.querySelector(`button[aria-label="${l}"]`) !== null, label)) await tab.click(`button[aria-label="${label}"]`);
-    await sleep(S);
-    return done();
-  }, { timeout: 20 * S, interval: S }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const hidden = await tab.evaluate(() => document.querySelector('button[aria-label="Show controls"]') !== null);
+        if (hidden) await tab.click('button[aria-label="Show controls"]');
+        if (await tab.evaluate((l) => document.querySelector(`button[aria-label="${l}"]`) !== null, label))
+          await tab.click(`button[aria-label="${label}"]`);
+        await sleep(S);
+        return done();
+      },
+      { timeout: 20 * S, interval: S },
+    )
+    .toBe(true);
 }
 
-const question = (tab: Tab) => tab.evaluate(() => document.querySelector('dialog[open]')?.textContent?.includes('Ești sigur?') ?? false);
+const question = (tab: Tab) =>
+  tab.evaluate(() => document.querySelector('dialog[open]')?.textContent?.includes('Ești sigur?') ?? false);
 
 export function smokeSuite(engine: string, launch: () => Promise<Tab>): void {
   describe(`${engine} with the station's encoder and nginx`, () => {
@@ -58,51 +67,73 @@ export function smokeSuite(engine: string, launch: () => Promise<Tab>): void {
       }
     };
 
-    it('starts and plays 20 s with frames advancing, without an error or a policy violation', withTab(async (tab) => {
-      await tab.open(station.appUrl);
-      await pictureStarts(tab);
-      const before = (await playhead(tab))!;
-      await sleep(20 * S);
-      const after = (await playhead(tab))!;
-      expect(after.paused).toBe(false);
-      expect(after.time - before.time).toBeGreaterThan(15);
-      expect(after.frames).toBeGreaterThan(before.frames);
-      expect(await tab.problems()).toEqual([]);
-    }), 120 * S);
-
-    it('"Pause", then "Play" starts the picture again', withTab(async (tab) => {
-      await tab.open(station.appUrl);
-      await pictureStarts(tab);
-      await press(tab, 'Pause', async () => (await playhead(tab))!.paused);
-      const stopped = (await playhead(tab))!.time;
-      await press(tab, 'Play', async () => !(await playhead(tab))!.paused);
-      await expect.poll(async () => (await playhead(tab))!.time, { timeout: 40 * S, interval: 250 }).toBeGreaterThan(stopped + 1);
-      expect(await tab.problems()).toEqual([]);
-    }), 120 * S);
-
-    it('the browser\'s Back after a tap asks "Ești sigur?"', withTab(async (tab) => {
-      await tab.open('about:blank');
-      await tab.open(station.appUrl);
-      await pictureStarts(tab);
-      await tab.click('.picture-box');
-      await tab.back();
-      await expect.poll(() => question(tab), { timeout: 10 * S }).toBe(true);
-    }), 120 * S);
-
-    it('starts from its stored copy without a network, or with the app\'s host down', withTab(async (tab) => {
-      await tab.open(station.appUrl);
-      await pictureStarts(tab);
-      // The service worker has stored the app.
-      await expect.poll(() => tab.evaluate(() => caches.keys().then((keys) => keys.length > 0)), { timeout: 20 * S }).toBe(true);
-      const offline = await tab.setOffline(true);
-      if (!offline) await station.nginx.stop();
-      try {
+    it(
+      'starts and plays 20 s with frames advancing, without an error or a policy violation',
+      withTab(async (tab) => {
         await tab.open(station.appUrl);
-        await expect.poll(() => tab.evaluate(() => document.querySelector('.screen') !== null), { timeout: 20 * S }).toBe(true);
-      } finally {
-        if (offline) await tab.setOffline(false);
-        else await station.nginx.start();
-      }
-    }), 120 * S);
+        await pictureStarts(tab);
+        const before = (await playhead(tab))!;
+        await sleep(20 * S);
+        const after = (await playhead(tab))!;
+        expect(after.paused).toBe(false);
+        expect(after.time - before.time).toBeGreaterThan(15);
+        expect(after.frames).toBeGreaterThan(before.frames);
+        expect(await tab.problems()).toEqual([]);
+      }),
+      120 * S,
+    );
+
+    it(
+      '"Pause", then "Play" starts the picture again',
+      withTab(async (tab) => {
+        await tab.open(station.appUrl);
+        await pictureStarts(tab);
+        await press(tab, 'Pause', async () => (await playhead(tab))!.paused);
+        const stopped = (await playhead(tab))!.time;
+        await press(tab, 'Play', async () => !(await playhead(tab))!.paused);
+        await expect
+          .poll(async () => (await playhead(tab))!.time, { timeout: 40 * S, interval: 250 })
+          .toBeGreaterThan(stopped + 1);
+        expect(await tab.problems()).toEqual([]);
+      }),
+      120 * S,
+    );
+
+    it(
+      'the browser\'s Back after a tap asks "Ești sigur?"',
+      withTab(async (tab) => {
+        await tab.open('about:blank');
+        await tab.open(station.appUrl);
+        await pictureStarts(tab);
+        await tab.click('.picture-box');
+        await tab.back();
+        await expect.poll(() => question(tab), { timeout: 10 * S }).toBe(true);
+      }),
+      120 * S,
+    );
+
+    it(
+      "starts from its stored copy without a network, or with the app's host down",
+      withTab(async (tab) => {
+        await tab.open(station.appUrl);
+        await pictureStarts(tab);
+        // The service worker has stored the app.
+        await expect
+          .poll(() => tab.evaluate(() => caches.keys().then((keys) => keys.length > 0)), { timeout: 20 * S })
+          .toBe(true);
+        const offline = await tab.setOffline(true);
+        if (!offline) await station.nginx.stop();
+        try {
+          await tab.open(station.appUrl);
+          await expect
+            .poll(() => tab.evaluate(() => document.querySelector('.screen') !== null), { timeout: 20 * S })
+            .toBe(true);
+        } finally {
+          if (offline) await tab.setOffline(false);
+          else await station.nginx.start();
+        }
+      }),
+      120 * S,
+    );
   });
 }

@@ -27,7 +27,11 @@ export function watchProblems(): void {
   w.__problems = problems;
   addEventListener('error', (event) => problems.push(`error: ${event.message}`));
   addEventListener('unhandledrejection', (event) => problems.push(`unhandled rejection: ${String(event.reason)}`));
-  addEventListener('securitypolicyviolation', (event) => problems.push(`policy violation: ${event.effectiveDirective} ${event.blockedURI}`), true);
+  addEventListener(
+    'securitypolicyviolation',
+    (event) => problems.push(`policy violation: ${event.effectiveDirective} ${event.blockedURI}`),
+    true,
+  );
 }
 
 export function readProblems(): string[] {

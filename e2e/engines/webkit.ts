@@ -23,7 +23,10 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export async function launchWebKit(): Promise<Tab> {
   const xvfb = await startXvfb();
   const port = await freePort();
-  const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: 'ignore', env: { ...process.env, DISPLAY: xvfb.display } });
+  const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
+    stdio: 'ignore',
+    env: { ...process.env, DISPLAY: xvfb.display },
+  });
   const endpoint = `http://127.0.0.1:${port}`;
   const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
     const response = await fetch(endpoint + path, {
@@ -45,7 +48,12 @@ export async function launchWebKit(): Promise<Tab> {
     }
   }
   const session = await call<{ sessionId: string }>('POST', '/session', {
-    capabilities: { alwaysMatch: { browserName: 'MiniBrowser', 'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] } } },
+    capabilities: {
+      alwaysMatch: {
+        browserName: 'MiniBrowser',
+        'webkitgtk:browserOptions': { binary: MINIBROWSER, args: ['--automation'] },
+      },
+    },
   });
   const at = (path: string) => `/session/${session.sessionId}${path}`;
   const evaluate: Tab['evaluate'] = async (fn, ...args) => {
@@ -66,7 +74,10 @@ export async function launchWebKit(): Promise<Tab> {
     },
     evaluate,
     click: async (selector) => {
-      const element = await call<Record<string, string>>('POST', at('/element'), { using: 'css selector', value: selector });
+      const element = await call<Record<string, string>>('POST', at('/element'), {
+        using: 'css selector',
+        value: selector,
+      });
       await call('POST', at(`/element/${Object.values(element)[0]}/click`), {});
     },
     back: async () => {

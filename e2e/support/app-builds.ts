@@ -22,7 +22,15 @@ export function scratchDir(prefix: string): { path: string; remove: () => void }
  * that changes the sources; `buildApp(outDir, settings, dir)` builds it.
  */
 export function copySources(dir: string): void {
-  for (const entry of ['index.html', 'vite.config.ts', 'tsconfig.json', 'package.json', 'src', 'public', 'build-tools']) {
+  for (const entry of [
+    'index.html',
+    'vite.config.ts',
+    'tsconfig.json',
+    'package.json',
+    'src',
+    'public',
+    'build-tools',
+  ]) {
     cpSync(join(root, entry), join(dir, entry), { recursive: true });
   }
   symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'));
@@ -30,12 +38,25 @@ export function copySources(dir: string): void {
 
 /** Runs the production build of `sources` (the repository by default) into `outDir` with these settings. */
 export async function buildApp(outDir: string, settings: Record<string, string>, sources = root): Promise<void> {
-  await run(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error', '--bypass-lock'], {
-    cwd: sources,
-    // A test runner's NODE_ENV=test would make a development build.
-    env: { ...process.env, NODE_ENV: 'production', ...settings },
-    timeout: 120_000,
-  });
+  await run(
+    process.execPath,
+    [
+      join(root, 'node_modules', 'vite', 'bin', 'vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      '--bypass-lock',
+    ],
+    {
+      cwd: sources,
+      // A test runner's NODE_ENV=test would make a development build.
+      env: { ...process.env, NODE_ENV: 'production', ...settings },
+      timeout: 120_000,
+    },
+  );
 }
 
 /** The local server for a built folder, with the headers that build wrote. */

@@ -25,7 +25,8 @@ const FPS = 25;
 
 /** The cue file: cue n from 2n to 2n+1 s ("Cue n"), for two hours. */
 function writeCues(path: string): void {
-  const at = (s: number) => `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')},000`;
+  const at = (s: number) =>
+    `${String(Math.floor(s / 3600)).padStart(2, '0')}:${String(Math.floor(s / 60) % 60).padStart(2, '0')}:${String(s % 60).padStart(2, '0')},000`;
   const cues = Array.from({ length: 3600 }, (_, n) => `${n + 1}\n${at(2 * n)} --> ${at(2 * n + 1)}\nCue ${n}\n`);
   writeFileSync(path, cues.join('\n'));
 }
@@ -33,39 +34,91 @@ function writeCues(path: string): void {
 /** ffmpeg's arguments for one run of the encoder writing `kind` into `streamDir`. */
 export function encoderArgs(kind: StreamKind, streamDir: string, cuesPath: string, red = false): string[] {
   const seconds = SEGMENT_SECONDS[kind];
-  const renditions = kind === 'short' ? RENDITIONS.slice(0, 1) : kind === 'renditions' ? RENDITIONS.slice(0, 2) : RENDITIONS;
+  const renditions =
+    kind === 'short' ? RENDITIONS.slice(0, 1) : kind === 'renditions' ? RENDITIONS.slice(0, 2) : RENDITIONS;
   const separateAudio = kind === 'renditions';
   const n = renditions.length;
-  const split = `[0:v]${red ? 'lutrgb=g=0:b=0,' : ''}split=${n}${renditions.map((_, i) => `[s${i}]`).join('')};` + renditions.map((r, i) => `[s${i}]scale=${r.size.replace('x', ':')}[v${i}]`).join(';');
+  const split =
+    `[0:v]${red ? 'lutrgb=g=0:b=0,' : ''}split=${n}${renditions.map((_, i) => `[s${i}]`).join('')};` +
+    renditions.map((r, i) => `[s${i}]scale=${r.size.replace('x', ':')}[v${i}]`).join(';');
   const audioMaps = separateAudio ? 2 : n;
-  const maps = [...renditions.flatMap((_, i) => ['-map', `[v${i}]`]), ...Array.from({ length: audioMaps }, () => ['-map', '1:a']).flat()];
+  const maps = [
+    ...renditions.flatMap((_, i) => ['-map', `[v${i}]`]),
+    ...Array.from({ length: audioMaps }, () => ['-map', '1:a']).flat(),
+  ];
   if (separateAudio) maps.push('-map', '2:s');
-  const bitrates = renditions.flatMap((r, i) => [`-b:v:${i}`, r.bitrate, `-maxrate:v:${i}`, r.bitrate, `-bufsize:v:${i}`, r.bitrate]);
+  const bitrates = renditions.flatMap((r, i) => [
+    `-b:v:${i}`,
+    r.bitrate,
+    `-maxrate:v:${i}`,
+    r.bitrate,
+    `-bufsize:v:${i}`,
+    r.bitrate,
+  ]);
   const streamMap = separateAudio
     ? 'v:0,agroup:aud,s:0,sgroup:subs,default:yes v:1,agroup:aud a:0,agroup:aud,name:ro,language:ro,default:yes a:1,agroup:aud,name:en,language:en'
     : renditions.map((_, i) => `v:${i},a:${i}`).join(' ');
   const flags = ['delete_segments', 'independent_segments', ...(kind === 'short' ? [] : ['program_date_time'])];
   const fmp4 = kind === 'fmp4';
   return [
-    '-hide_banner', '-loglevel', 'error', '-nostdin',
-    '-re', '-f', 'lavfi', '-i', `testsrc2=size=480x270:rate=${FPS}`,
-    '-re', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000',
+    '-hide_banner',
+    '-loglevel',
+    'error',
+    '-nostdin',
+    '-re',
+    '-f',
+    'lavfi',
+    '-i',
+    `testsrc2=size=480x270:rate=${FPS}`,
+    '-re',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000',
     ...(separateAudio ? ['-i', cuesPath] : []),
-    '-filter_complex', split,
+    '-filter_complex',
+    split,
     ...maps,
-    '-c:v', 'libx264', '-preset', 'ultrafast', '-tune', 'zerolatency', '-pix_fmt', 'yuv420p',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-tune',
+    'zerolatency',
+    '-pix_fmt',
+    'yuv420p',
     // A keyframe at every segment start: each segment can be played from its first picture.
-    '-g', String(FPS * seconds), '-keyint_min', String(FPS * seconds), '-sc_threshold', '0',
+    '-g',
+    String(FPS * seconds),
+    '-keyint_min',
+    String(FPS * seconds),
+    '-sc_threshold',
+    '0',
     ...bitrates,
-    '-c:a', 'aac', '-b:a', '64k', '-ac', '2',
+    '-c:a',
+    'aac',
+    '-b:a',
+    '64k',
+    '-ac',
+    '2',
     ...(separateAudio ? ['-c:s', 'webvtt'] : []),
-    '-f', 'hls', '-hls_time', String(seconds), '-hls_list_size', '6',
-    '-hls_flags', flags.join('+'),
-    '-hls_segment_type', fmp4 ? 'fmp4' : 'mpegts',
+    '-f',
+    'hls',
+    '-hls_time',
+    String(seconds),
+    '-hls_list_size',
+    '6',
+    '-hls_flags',
+    flags.join('+'),
+    '-hls_segment_type',
+    fmp4 ? 'fmp4' : 'mpegts',
     ...(fmp4 ? ['-hls_fmp4_init_filename', 'init.mp4'] : []),
-    '-master_pl_name', 'index.m3u8',
-    '-var_stream_map', streamMap,
-    '-hls_segment_filename', join(streamDir, 'v%v', fmp4 ? 'seg%d.m4s' : 'seg%d.ts'),
+    '-master_pl_name',
+    'index.m3u8',
+    '-var_stream_map',
+    streamMap,
+    '-hls_segment_filename',
+    join(streamDir, 'v%v', fmp4 ? 'seg%d.m4s' : 'seg%d.ts'),
     join(streamDir, 'v%v', 'index.m3u8'),
   ];
 }
@@ -94,7 +147,9 @@ export class Encoder {
   /** Starts encoding; `red` keeps only the red of the pictures, to tell this run from an earlier one. */
   start({ red = false } = {}): void {
     if (this.process) throw new Error('the encoder is running already');
-    const child = spawn('ffmpeg', encoderArgs(this.kind, this.streamDir, this.cuesPath, red), { stdio: ['ignore', 'ignore', 'pipe'] });
+    const child = spawn('ffmpeg', encoderArgs(this.kind, this.streamDir, this.cuesPath, red), {
+      stdio: ['ignore', 'ignore', 'pipe'],
+    });
     child.stderr!.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
     child.on('exit', () => {
       if (this.process === child) this.process = null;

@@ -38,15 +38,19 @@ export interface Scenario {
 export const S = 1000;
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Adds a rule; resolves when it has run out (for one with a duration). */
-export const rule = (r: NewRule) => async ({ faults }: Ctx) => {
-  await faults.addRule(r);
-  if (r.durationMs !== undefined) await sleep(r.durationMs);
-};
-export const offlineFor = (ms: number) => async ({ context }: Ctx) => {
-  await context.setOffline(true);
-  await sleep(ms);
-  await context.setOffline(false);
-};
+export const rule =
+  (r: NewRule) =>
+  async ({ faults }: Ctx) => {
+    await faults.addRule(r);
+    if (r.durationMs !== undefined) await sleep(r.durationMs);
+  };
+export const offlineFor =
+  (ms: number) =>
+  async ({ context }: Ctx) => {
+    await context.setOffline(true);
+    await sleep(ms);
+    await context.setOffline(false);
+  };
 export const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 export const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 export const hlsInstances = (page: Page) => page.evaluate(() => window.__tavrinoMetrics?.liveHlsInstances);
@@ -88,7 +92,9 @@ export async function restartsWithPlay(ctx: Ctx): Promise<void> {
 
 /** Back at the live edge: no further behind it than the target offset and three target durations. */
 export async function nearLiveEdge({ page }: Ctx): Promise<void> {
-  const behind = await video(page).evaluate((v: HTMLVideoElement) => v.seekable.end(v.seekable.length - 1) - v.currentTime);
+  const behind = await video(page).evaluate(
+    (v: HTMLVideoElement) => v.seekable.end(v.seekable.length - 1) - v.currentTime,
+  );
   expect(behind, 'seconds behind the live edge').toBeLessThan(14);
 }
 

@@ -13,7 +13,16 @@ import {
   type SessionInfo,
 } from '../../server/faults/api.ts';
 
-export type { EffectInfo, NewEffect, FaultAction, LogEntry, RequestKind, RuleInfo, RuleMatch, NewRule } from '../../server/faults/api.ts';
+export type {
+  EffectInfo,
+  NewEffect,
+  FaultAction,
+  LogEntry,
+  RequestKind,
+  RuleInfo,
+  RuleMatch,
+  NewRule,
+} from '../../server/faults/api.ts';
 
 export interface FaultSession {
   readonly id: string;
@@ -65,7 +74,8 @@ export async function createFaultSession(baseURL: string): Promise<FaultSession>
       await call(endpoint(`rules/${encodeURIComponent(ruleId)}`), 'DELETE');
     },
     rules: async () => (await call<{ rules: RuleInfo[] }>(endpoint('rules'), 'GET')).rules,
-    stall: (ms) => call<EffectInfo>(endpoint('effects'), 'POST', ms === undefined ? { name: 'stall' } : { name: 'stall', ms }),
+    stall: (ms) =>
+      call<EffectInfo>(endpoint('effects'), 'POST', ms === undefined ? { name: 'stall' } : { name: 'stall', ms }),
     release: async () => {
       await call(endpoint('effects', { name: 'stall' }), 'DELETE');
     },

@@ -23,7 +23,9 @@ export async function watchMainThreadTasks(page: Page): Promise<() => Promise<nu
     const { traceEvents } = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] };
     const thread = (e: TraceEvent) => `${e.pid}:${e.tid}`;
     const mainThreads = new Set(
-      traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map(thread),
+      traceEvents
+        .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+        .map(thread),
     );
     const tasks = traceEvents.filter((e) => e.name === 'RunTask' && e.ph === 'X' && mainThreads.has(thread(e)));
     if (tasks.length === 0) throw new Error('the trace holds no task of the page');

@@ -29,7 +29,8 @@ export function readDeploySnippets(guide = readFileSync(guidePath, 'utf8')): Dep
     .filter((text) => text.startsWith('server {') && !/return 301/.test(text));
   const appServer = servers.find((s) => s.includes('tavrino-headers.conf'));
   const streamServer = servers.find((s) => s.includes('location /live/'));
-  if (!awk || !appServer || !streamServer) throw new Error('docs/deploy.md lost the headers awk command, the app server or the streaming server');
+  if (!awk || !appServer || !streamServer)
+    throw new Error('docs/deploy.md lost the headers awk command, the app server or the streaming server');
   return { headersAwk: awk[1]!, appServer, streamServer };
 }
 
@@ -115,7 +116,9 @@ export class Nginx {
     try {
       await run(NGINX, this.args('-t'));
     } catch (error) {
-      throw new Error(`nginx refuses the configuration made from docs/deploy.md: ${(error as { stderr?: string }).stderr ?? error}`);
+      throw new Error(
+        `nginx refuses the configuration made from docs/deploy.md: ${(error as { stderr?: string }).stderr ?? error}`,
+      );
     }
   }
 

@@ -8,7 +8,10 @@ function start(at: number, requests = 20): StreamRequest[] {
 
 /** `count` requests that are not starts, evenly from `from` to `to`. */
 function spread(from: number, to: number, count: number): StreamRequest[] {
-  return Array.from({ length: count }, (_, i) => ({ time: from + ((to - from) * i) / Math.max(1, count - 1), start: false }));
+  return Array.from({ length: count }, (_, i) => ({
+    time: from + ((to - from) * i) / Math.max(1, count - 1),
+    start: false,
+  }));
 }
 
 /** Playing on: a media playlist of each of three tracks and their segments every 2 s. */
@@ -24,8 +27,14 @@ describe('requestsOverBudget', () => {
   it.each([
     ['one start, then playing', inOrder(start(0), playing(1000, 60_000))],
     // A page load, "Play" 0.8 s later, a reload 5 s after that.
-    ['a stop and a restart within a second, then a reload', inOrder(start(0), start(800), playing(1500, 5000), start(6000), playing(7000, 30_000))],
-    ['rebuilds after faults, with backoff', inOrder(start(0), start(3000), start(5000), start(9000), start(17_000), start(25_000), playing(26_000, 40_000))],
+    [
+      'a stop and a restart within a second, then a reload',
+      inOrder(start(0), start(800), playing(1500, 5000), start(6000), playing(7000, 30_000)),
+    ],
+    [
+      'rebuilds after faults, with backoff',
+      inOrder(start(0), start(3000), start(5000), start(9000), start(17_000), start(25_000), playing(26_000, 40_000)),
+    ],
     ['a sustained 10 a second', spread(0, 60_000, 600)],
   ])('%s fits', (_, requests) => {
     expect(requestsOverBudget(requests)).toBe(0);

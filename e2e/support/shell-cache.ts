@@ -6,7 +6,9 @@ export async function shellCached(page: Page): Promise<string[]> {
     const registration = await navigator.serviceWorker.ready;
     const worker = registration.active!;
     if (worker.state !== 'activated') {
-      await new Promise<void>((resolve) => worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()));
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => worker.state === 'activated' && resolve()),
+      );
     }
     return (await caches.keys()).filter((name) => name.startsWith('tavrino-shell'));
   });

@@ -61,7 +61,12 @@ export async function offersPlay(page: Page): Promise<boolean> {
 }
 
 /** Milliseconds from `since` until `check` holds, polling; throws past `boundMs`. */
-export async function within(check: () => Promise<boolean>, since: number, boundMs: number, what: string): Promise<number> {
+export async function within(
+  check: () => Promise<boolean>,
+  since: number,
+  boundMs: number,
+  what: string,
+): Promise<number> {
   for (;;) {
     if (await check()) return Date.now() - since;
     if (Date.now() - since > boundMs) throw new Error(`${what}: not within ${boundMs / 1000} s`);
@@ -80,17 +85,25 @@ export async function watchBackwardSeeks(page: Page): Promise<() => Promise<[num
     let src = '';
     let played = 0;
     const media = (event: Event) => (event.target instanceof HTMLMediaElement ? event.target : null);
-    addEventListener('timeupdate', (event) => {
-      const v = media(event);
-      if (!v || v.seeking) return;
-      if (v.src !== src) [src, played] = [v.src, 0];
-      played = Math.max(played, v.currentTime);
-    }, true);
-    addEventListener('emptied', () => [src, played] = ['', 0], true);
-    addEventListener('seeking', (event) => {
-      const v = media(event);
-      if (v && v.src === src && v.currentTime < played - 1) backwards.push([played, v.currentTime]);
-    }, true);
+    addEventListener(
+      'timeupdate',
+      (event) => {
+        const v = media(event);
+        if (!v || v.seeking) return;
+        if (v.src !== src) [src, played] = [v.src, 0];
+        played = Math.max(played, v.currentTime);
+      },
+      true,
+    );
+    addEventListener('emptied', () => ([src, played] = ['', 0]), true);
+    addEventListener(
+      'seeking',
+      (event) => {
+        const v = media(event);
+        if (v && v.src === src && v.currentTime < played - 1) backwards.push([played, v.currentTime]);
+      },
+      true,
+    );
   });
   return () => page.evaluate(() => (window as unknown as { __backwards: [number, number][] }).__backwards);
 }

@@ -37,7 +37,13 @@ export async function openStation(build: StationBuild, kind: StreamKind): Promis
   const streamRoot = scratchDir('stream');
   const nginxDir = scratchDir('nginx');
   const encoder = new Encoder(streamRoot.path, kind);
-  const nginx = await Nginx.configure({ dir: nginxDir.path, distDir: build.distDir, appPort: build.appPort, streamRoot: streamRoot.path, streamPort: build.streamPort });
+  const nginx = await Nginx.configure({
+    dir: nginxDir.path,
+    distDir: build.distDir,
+    appPort: build.appPort,
+    streamRoot: streamRoot.path,
+    streamPort: build.streamPort,
+  });
   encoder.start();
   await nginx.start();
   const streamDir = join(streamRoot.path, 'live', 'stream');
@@ -63,8 +69,14 @@ async function playlistsHold(streamDir: string, segments: number): Promise<void>
     if (existsSync(master)) {
       const media = readFileSync(master, 'utf8')
         .split('\n')
-        .flatMap((line) => /URI="([^"]+)"/.exec(line)?.[1] ?? (line.endsWith('.m3u8') && !line.startsWith('#') ? [line] : []));
-      const counts = media.map((path) => (existsSync(join(streamDir, path)) ? (readFileSync(join(streamDir, path), 'utf8').match(/#EXTINF/g) ?? []).length : 0));
+        .flatMap(
+          (line) => /URI="([^"]+)"/.exec(line)?.[1] ?? (line.endsWith('.m3u8') && !line.startsWith('#') ? [line] : []),
+        );
+      const counts = media.map((path) =>
+        existsSync(join(streamDir, path))
+          ? (readFileSync(join(streamDir, path), 'utf8').match(/#EXTINF/g) ?? []).length
+          : 0,
+      );
       if (media.length > 0 && counts.every((n) => n >= segments)) return;
     }
     if (Date.now() > deadline) throw new Error(`the encoder wrote no stream of ${segments} segments within 60 s`);

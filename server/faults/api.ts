@@ -8,13 +8,7 @@ export const SESSION_PARAM = 'session';
 export const FAULTS_PREFIX = '/__faults/';
 
 /** What a request asks for. `app` is everything outside /live/stream/. */
-export type RequestKind =
-  | 'multivariant'
-  | 'media-playlist'
-  | 'segment'
-  | 'subtitle-segment'
-  | 'app'
-  | 'other';
+export type RequestKind = 'multivariant' | 'media-playlist' | 'segment' | 'subtitle-segment' | 'app' | 'other';
 
 export interface RuleMatch {
   /** `media-playlist` covers the video, audio and subtitle playlists; `segment` the .ts files. Default `any`. */

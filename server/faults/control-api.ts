@@ -24,9 +24,11 @@ function assertOwnCall(req: IncomingMessage): void {
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/json') throw new Refused(415, 'control calls are sent with Content-Type: application/json');
   const origin = req.headers.origin;
-  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`) throw new Refused(403, 'control calls come from this server’s own origin');
+  if (origin !== undefined && origin !== `http://${req.headers.host ?? ''}`)
+    throw new Refused(403, 'control calls come from this server’s own origin');
   const site = req.headers['sec-fetch-site'];
-  if (site !== undefined && site !== 'same-origin' && site !== 'none') throw new Refused(403, 'control calls come from this server’s own origin');
+  if (site !== undefined && site !== 'same-origin' && site !== 'none')
+    throw new Refused(403, 'control calls come from this server’s own origin');
 }
 
 type Handler = (session: FaultSession, req: IncomingMessage, nowMs: number, url: URL) => Promise<[number, unknown]>;
@@ -114,7 +116,8 @@ export async function handleControl(
     else if (error instanceof Refused) sendJson(res, error.status, { error: error.message });
     else if (error instanceof TooManySessions) sendJson(res, 503, { error: error.message });
     else if (error instanceof NotFound) sendJson(res, 404, { error: `no endpoint ${url.pathname}` });
-    else if (error instanceof MethodNotAllowed) sendJson(res, 405, { error: `${req.method} is not allowed on ${url.pathname}` });
+    else if (error instanceof MethodNotAllowed)
+      sendJson(res, 405, { error: `${req.method} is not allowed on ${url.pathname}` });
     else throw error;
   }
 }

@@ -55,7 +55,11 @@ export async function applyFault(
   switch (action.type) {
     case 'status': {
       const body = Buffer.from(action.body ?? `Fault ${action.status}`, 'utf8');
-      res.writeHead(action.status, { ...headers, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': body.length });
+      res.writeHead(action.status, {
+        ...headers,
+        'Content-Type': 'text/plain; charset=utf-8',
+        'Content-Length': body.length,
+      });
       res.end(req.method === 'HEAD' ? undefined : body);
       return false;
     }

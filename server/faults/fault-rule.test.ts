@@ -72,7 +72,12 @@ describe('parseNewRule', () => {
   });
 
   it('keeps a valid rule as sent', () => {
-    const input = { match: { kind: 'segment', path: '*/v1/*' }, action: { type: 'status', status: 503, body: 'busy' }, count: 3, durationMs: 2000 };
+    const input = {
+      match: { kind: 'segment', path: '*/v1/*' },
+      action: { type: 'status', status: 503, body: 'busy' },
+      count: 3,
+      durationMs: 2000,
+    };
     expect(parseNewRule(input)).toEqual(input);
   });
 });

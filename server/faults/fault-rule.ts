@@ -96,7 +96,9 @@ export class FaultRule {
     if (kind !== 'any' && kind !== request.kind) return false;
     const path = this.match.path;
     if (path === undefined) return true;
-    return typeof path === 'string' ? globMatches(path, request.path) : path.some((pattern) => globMatches(pattern, request.path));
+    return typeof path === 'string'
+      ? globMatches(path, request.path)
+      : path.some((pattern) => globMatches(pattern, request.path));
   }
 
   /** Counts one request that the rule acted on. */

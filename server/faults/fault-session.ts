@@ -119,7 +119,9 @@ export class FaultSession {
 
   /** Whether a rule or effect still acts, or a request is held: the session is in use by a test. */
   holdsLiveFaults(nowMs: number): boolean {
-    return this.held.size > 0 || this.rules.some((r) => r.isActive(nowMs)) || this.effects.some((e) => e.isActive(nowMs));
+    return (
+      this.held.size > 0 || this.rules.some((r) => r.isActive(nowMs)) || this.effects.some((e) => e.isActive(nowMs))
+    );
   }
 
   record(entry: LogEntry): LogEntry {

@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest';
 import type { LogEntry } from './api.ts';
 import { SessionStore, TooManySessions } from './session-store.ts';
 
-const entry = (path: string): LogEntry => ({ time: 0, method: 'GET', path, kind: 'app', track: null, sequence: null, status: 200, fault: null, effects: [] });
+const entry = (path: string): LogEntry => ({
+  time: 0,
+  method: 'GET',
+  path,
+  kind: 'app',
+  track: null,
+  sequence: null,
+  status: 200,
+  fault: null,
+  effects: [],
+});
 const hang = { match: { path: '/x' }, action: { type: 'hang' } };
 
 describe('fault sessions', () => {

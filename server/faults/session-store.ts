@@ -53,7 +53,8 @@ export class SessionStore {
   /** A new session; throws TooManySessions when none can make room. */
   create(nowMs: number): FaultSession {
     if (this.sessions.size >= this.limits.maxSessions) this.evictIdle(nowMs);
-    if (this.sessions.size >= this.limits.maxSessions) throw new TooManySessions(`all ${this.limits.maxSessions} sessions hold live faults`);
+    if (this.sessions.size >= this.limits.maxSessions)
+      throw new TooManySessions(`all ${this.limits.maxSessions} sessions hold live faults`);
     const session = new FaultSession(randomUUID(), this.budget);
     this.sessions.set(session.id, session);
     return session;

@@ -15,7 +15,10 @@ function view(effect: NewEffect) {
 /** The media playlist served `second`s after the effect began. */
 function served(v: ReturnType<typeof view>, second: number): MediaPlaylist {
   const nowMs = start + second * 1000;
-  const plain = mediaPlaylistFor(liveWindow(timeline, v.playlistClock(nowMs), v.windowSize(6)), 2, (i, seq) => ({ duration: 2, uri: `${seq}.ts` }));
+  const plain = mediaPlaylistFor(liveWindow(timeline, v.playlistClock(nowMs), v.windowSize(6)), 2, (i, seq) => ({
+    duration: 2,
+    uri: `${seq}.ts`,
+  }));
   return v.mediaPlaylist(plain, { trackId: 'v0', nowMs });
 }
 
@@ -33,21 +36,24 @@ describe('stream effects', () => {
     expect(served(v, 0).segments[0]!.uri).toBe('19995.ts');
   });
 
-  it.each([true, false])('timestamp-jump (discontinuity %s): content from 5 segments back, tag counts that stay consistent', (marked) => {
-    const v = view({ name: 'timestamp-jump', discontinuity: marked });
-    const first = served(v, 0);
-    const jumpAt = first.segments[first.segments.length - 1]!.sequence + 1;
-    const later = served(v, 2);
-    const jumped = later.segments.find((s) => s.sequence === jumpAt)!;
-    expect(jumped.uri).toBe(`${jumpAt - 5}.ts`);
-    expect(jumped.discontinuity).toBe(marked);
-    // As the window slides, each tag that leaves the front adds one to the discontinuity sequence.
-    for (let second = 0; second < 60; second += 2) {
-      const [a, b] = [served(v, second), served(v, second + 2)];
-      expect(b.mediaSequence).toBe(a.mediaSequence + 1);
-      expect(b.discontinuitySequence).toBe(a.discontinuitySequence + (a.segments[0]!.discontinuity ? 1 : 0));
-    }
-  });
+  it.each([true, false])(
+    'timestamp-jump (discontinuity %s): content from 5 segments back, tag counts that stay consistent',
+    (marked) => {
+      const v = view({ name: 'timestamp-jump', discontinuity: marked });
+      const first = served(v, 0);
+      const jumpAt = first.segments[first.segments.length - 1]!.sequence + 1;
+      const later = served(v, 2);
+      const jumped = later.segments.find((s) => s.sequence === jumpAt)!;
+      expect(jumped.uri).toBe(`${jumpAt - 5}.ts`);
+      expect(jumped.discontinuity).toBe(marked);
+      // As the window slides, each tag that leaves the front adds one to the discontinuity sequence.
+      for (let second = 0; second < 60; second += 2) {
+        const [a, b] = [served(v, second), served(v, second + 2)];
+        expect(b.mediaSequence).toBe(a.mediaSequence + 1);
+        expect(b.discontinuitySequence).toBe(a.discontinuitySequence + (a.segments[0]!.discontinuity ? 1 : 0));
+      }
+    },
+  );
 
   it.each([
     [{ name: 'jump-ahead', seconds: 60 } as const, (p: MediaPlaylist) => p.mediaSequence, 19_995 + 30],
@@ -61,7 +67,17 @@ describe('stream effects', () => {
     const plain: Multivariant = {
       version: 3,
       renditions: [],
-      variants: [0, 1].map((i) => ({ uri: `v${i}/index.m3u8`, bandwidth: 1000 * (i + 1), averageBandwidth: 900 * (i + 1), width: 640, height: 360, codecs: 'avc1.42c01e,mp4a.40.2', frameRate: 25, audioGroup: null, subtitleGroup: null })),
+      variants: [0, 1].map((i) => ({
+        uri: `v${i}/index.m3u8`,
+        bandwidth: 1000 * (i + 1),
+        averageBandwidth: 900 * (i + 1),
+        width: 640,
+        height: 360,
+        codecs: 'avc1.42c01e,mp4a.40.2',
+        frameRate: 25,
+        audioGroup: null,
+        subtitleGroup: null,
+      })),
     };
     const one = view({ name: 'unplayable-variant' }).multivariant(plain);
     expect(one.variants.map((v) => [v.uri, v.codecs, v.bandwidth])).toEqual([

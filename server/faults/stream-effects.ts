@@ -48,7 +48,11 @@ const EFFECTS: Record<EffectName, EffectDefinition> = {
       return {
         mediaPlaylist: (p) => {
           const b = base(p);
-          return { ...p, mediaSequence: p.mediaSequence - b.media, discontinuitySequence: p.discontinuitySequence - b.discontinuity };
+          return {
+            ...p,
+            mediaSequence: p.mediaSequence - b.media,
+            discontinuitySequence: p.discontinuitySequence - b.discontinuity,
+          };
         },
       };
     },
@@ -71,7 +75,12 @@ const EFFECTS: Record<EffectName, EffectDefinition> = {
       multivariant: (m) => {
         const top = m.variants[m.variants.length - 1];
         if (!top) return m;
-        const extra: Variant = { ...unplayable(top), uri: 'x0/index.m3u8', bandwidth: top.bandwidth * 2, averageBandwidth: top.averageBandwidth * 2 };
+        const extra: Variant = {
+          ...unplayable(top),
+          uri: 'x0/index.m3u8',
+          bandwidth: top.bandwidth * 2,
+          averageBandwidth: top.averageBandwidth * 2,
+        };
         return { ...m, variants: [extra, ...m.variants] };
       },
     }),
@@ -124,7 +133,13 @@ export class StreamEffect {
   }
 
   info(nowMs: number): EffectInfo {
-    return { id: this.id, name: this.name, createdAt: this.createdAt, expiresAt: this.expiresAt, active: this.isActive(nowMs) };
+    return {
+      id: this.id,
+      name: this.name,
+      createdAt: this.createdAt,
+      expiresAt: this.expiresAt,
+      active: this.isActive(nowMs),
+    };
   }
 }
 
@@ -134,8 +149,7 @@ export function viewOf(effects: readonly StreamEffect[]): StreamView {
   return {
     playlistClock: (nowMs) => effects.reduce((t, e) => e.hooks.clock?.(t) ?? t, nowMs),
     windowSize: (size) => effects.reduce((n, e) => e.hooks.windowSize?.(n) ?? n, size),
-    mediaPlaylist: (playlist, context) =>
-      effects.reduce((p, e) => e.hooks.mediaPlaylist?.(p, context) ?? p, playlist),
+    mediaPlaylist: (playlist, context) => effects.reduce((p, e) => e.hooks.mediaPlaylist?.(p, context) ?? p, playlist),
     multivariant: (multivariant) => effects.reduce((m, e) => e.hooks.multivariant?.(m) ?? m, multivariant),
     subtitleCues: (count) => effects.reduce((n, e) => e.hooks.subtitleCues?.(n) ?? n, count),
   };

@@ -3,7 +3,8 @@ import { BadRequest } from '../http-util.ts';
 export type Json = Record<string, unknown>;
 
 export function asObject(value: unknown, what: string): Json {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new BadRequest(`${what} must be an object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new BadRequest(`${what} must be an object`);
   return value as Json;
 }
 

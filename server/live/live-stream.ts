@@ -142,7 +142,13 @@ export function createLiveStream({ catalog, epochMs, now }: LiveStreamOptions): 
             notFound(req, res);
             return;
           }
-          send(req, res, 200, SUBTITLE_TYPE, subtitleSegment(route.sequence, loopSegment.startPts, loopSegment.duration, view.subtitleCues(1)));
+          send(
+            req,
+            res,
+            200,
+            SUBTITLE_TYPE,
+            subtitleSegment(route.sequence, loopSegment.startPts, loopSegment.duration, view.subtitleCues(1)),
+          );
           return;
         }
         case 'other':

@@ -67,7 +67,9 @@ describe('a stream with its audio muxed into the video', () => {
   const muxedLines = renderMultivariant(multivariantFor(muxed)).trimEnd().split('\n');
 
   it('lists its variants in the given order, with no audio group and the codecs of both', () => {
-    const infos = muxedLines.flatMap((l, i): Record<string, string | undefined>[] => (l.startsWith('#EXT-X-STREAM-INF:') ? [{ ...attributes(l), uri: muxedLines[i + 1] }] : []));
+    const infos = muxedLines.flatMap((l, i): Record<string, string | undefined>[] =>
+      l.startsWith('#EXT-X-STREAM-INF:') ? [{ ...attributes(l), uri: muxedLines[i + 1] }] : [],
+    );
     expect(infos.map((v) => v.uri)).toEqual(['v1/index.m3u8', 'v0/index.m3u8', 'v2/index.m3u8']);
     expect(infos.map((v) => v.AUDIO)).toEqual([undefined, undefined, undefined]);
     expect(infos.every((v) => /^avc1\.[0-9a-f]{6},mp4a\.40\.2$/.test(v.CODECS ?? ''))).toBe(true);

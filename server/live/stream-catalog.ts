@@ -73,7 +73,8 @@ export function checkDescription(value: unknown): StreamDescription {
   if (!d || typeof d !== 'object') fail('not an object');
   if (!Number.isInteger(d.segmentCount) || d.segmentCount < 1) fail('segmentCount must be a positive integer');
   if (!(d.targetDuration > 0)) fail('targetDuration must be positive');
-  if (!Array.isArray(d.segments) || d.segments.length !== d.segmentCount) fail('segments must list segmentCount entries');
+  if (!Array.isArray(d.segments) || d.segments.length !== d.segmentCount)
+    fail('segments must list segmentCount entries');
   for (const s of d.segments) {
     // The live clock advances one segment per target duration.
     if (s.duration !== d.targetDuration) fail(`segment ${s.index} lasts ${s.duration} s, not ${d.targetDuration}`);

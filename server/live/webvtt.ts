@@ -4,7 +4,14 @@
  */
 export function subtitleSegment(sequence: number, startPts: number, durationSeconds: number, cues = 1): string {
   const timing = `00:00:00.000 --> ${vttTime(durationSeconds)}`;
-  const lines = ['WEBVTT', `X-TIMESTAMP-MAP=MPEGTS:${startPts},LOCAL:00:00:00.000`, '', timing, `Tavrino — segmentul ${sequence}`, ''];
+  const lines = [
+    'WEBVTT',
+    `X-TIMESTAMP-MAP=MPEGTS:${startPts},LOCAL:00:00:00.000`,
+    '',
+    timing,
+    `Tavrino — segmentul ${sequence}`,
+    '',
+  ];
   for (let i = 1; i < cues; i += 1) lines.push(timing, `<v Crainic><b>Tavrino</b> &amp; <i>replica ${i}</i></v>`, '');
   return lines.join('\n');
 }

@@ -30,11 +30,7 @@ export class SettingError extends Error {
 function isLoopbackHost(hostname: string): boolean {
   if (hostname === 'localhost' || hostname === '[::1]') return true;
   const octets = hostname.split('.');
-  return (
-    octets.length === 4 &&
-    octets[0] === '127' &&
-    octets.every((o) => /^\d{1,3}$/.test(o) && Number(o) <= 255)
-  );
+  return octets.length === 4 && octets[0] === '127' && octets.every((o) => /^\d{1,3}$/.test(o) && Number(o) <= 255);
 }
 
 /** Longer values are no station's address; they would only make every answer's headers too big. */
@@ -53,7 +49,10 @@ function checkRaw(setting: string, value: string): void {
   const found = INVISIBLE.exec(value);
   if (found) {
     const code = found[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0');
-    throw new SettingError(setting, `holds the control or bidirectional character U+${code} at position ${found.index}`);
+    throw new SettingError(
+      setting,
+      `holds the control or bidirectional character U+${code} at position ${found.index}`,
+    );
   }
 }
 
@@ -113,7 +112,8 @@ export function validateStationWebsite(value: string): string {
   return url.href;
 }
 
-const PLAIN_EMAIL = /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
+const PLAIN_EMAIL =
+  /^[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]+@[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)+$/;
 
 export function validateStationEmail(value: string): string {
   checkRaw('STATION_EMAIL', value);

@@ -1,6 +1,13 @@
 import { h, render } from 'preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AnimatedView, AnimationDriver, bounceOut, browserFrameTicks, interpolate, type AnimationStatus } from './animation.ts';
+import {
+  AnimatedView,
+  AnimationDriver,
+  bounceOut,
+  browserFrameTicks,
+  interpolate,
+  type AnimationStatus,
+} from './animation.ts';
 
 beforeEach(() => {
   vi.useFakeTimers();

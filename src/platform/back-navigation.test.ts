@@ -195,7 +195,7 @@ describe('leave', () => {
   it.each([
     ['from the guard', false],
     ['right after a back action, once the guard is reached again', true],
-  ])('goes back past the app\'s own entries to the page before it, %s', (_when, afterBack) => {
+  ])("goes back past the app's own entries to the page before it, %s", (_when, afterBack) => {
     const { win, driver, close } = fakeWindow({ before: 2 });
     const navigation = browserBackNavigation(win);
     navigation.addHandler(() => {});

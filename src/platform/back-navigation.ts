@@ -113,7 +113,8 @@ export function browserBackNavigation(win: Window = window): BackNavigation {
   const onActivation = (event: Event): void => {
     if (event.type === 'keydown' && (event as KeyboardEvent).key === 'Escape') return;
     // A touch's pointerdown gives no activation yet; its pointerup or touchend will.
-    if ((win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive === false) return;
+    if ((win.navigator as Navigator & { userActivation?: { isActive: boolean } }).userActivation?.isActive === false)
+      return;
     stopWaitingForActivation();
     if (returning || depthOf(win.history.state) !== guardDepth) return;
     guardDepth += 1;

@@ -11,15 +11,7 @@ export interface Connectivity {
 
 /** The values of the Network Information API's `type`. */
 export type NetworkType =
-  | 'bluetooth'
-  | 'cellular'
-  | 'ethernet'
-  | 'none'
-  | 'wifi'
-  | 'wimax'
-  | 'other'
-  | 'unknown'
-  | 'mixed';
+  'bluetooth' | 'cellular' | 'ethernet' | 'none' | 'wifi' | 'wimax' | 'other' | 'unknown' | 'mixed';
 
 interface NetworkInformationLike {
   readonly type?: NetworkType;

@@ -33,7 +33,11 @@ describe('browserDialogs', () => {
     expect(dialog.open).toBe(true);
     expect(dialog.getAttribute('lang')).toBe('ro');
     expect(document.getElementById(dialog.getAttribute('aria-describedby')!)?.textContent).toBe('Content');
-    expect(within(dialog).getAllByRole('button').map((button) => button.textContent)).toEqual(['First', 'Second']);
+    expect(
+      within(dialog)
+        .getAllByRole('button')
+        .map((button) => button.textContent),
+    ).toEqual(['First', 'Second']);
     // While it is open it takes the back action, and says it answers close requests itself.
     expect(backNavigation.handlerCount).toBe(1);
   });

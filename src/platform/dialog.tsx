@@ -73,9 +73,7 @@ function isOutside(box: DOMRect, event: MouseEvent): boolean {
   // Keyboard clicks come at (0, 0) from a focused button, never from the dialog element; zero
   // sizes (layout not done) never count as outside.
   if (box.width === 0 || box.height === 0) return false;
-  return (
-    event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom
-  );
+  return event.clientX < box.left || event.clientX > box.right || event.clientY < box.top || event.clientY > box.bottom;
 }
 
 function AlertDialogView<T>({ id, options }: { id: string; options: AlertDialogOptions<T> }) {

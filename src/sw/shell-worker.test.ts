@@ -28,7 +28,8 @@ class MemoryCaches {
     this.stores.set(name, store);
     return {
       put: async (url: string, response: Response) => void store.set(url, response),
-      match: async (request: string | Request) => store.get(typeof request === 'string' ? request : request.url)?.clone(),
+      match: async (request: string | Request) =>
+        store.get(typeof request === 'string' ? request : request.url)?.clone(),
     };
   }
 
@@ -129,14 +130,19 @@ describe('the shell worker', () => {
       expect(rules.map((rule) => [rule.source, (rule.condition.urlPattern as Pattern).init.pathname])).toEqual([
         ['network', '/live/*'],
         ['network', '/app/live/*'],
-        ...['m3u8', 'm3u', 'ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'vtt', 'webvtt', 'key'].map((type) => ['network', `*.${type}`]),
+        ...['m3u8', 'm3u', 'ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'vtt', 'webvtt', 'key'].map((type) => [
+          'network',
+          `*.${type}`,
+        ]),
       ]);
       expect(w.scope.skipWaiting).toHaveBeenCalledOnce();
     }
   });
 
   it('keeps no half shell when a file cannot be had, and does not take over', async () => {
-    const w = worker((request) => (request.url.endsWith('.js') ? Promise.resolve(new Response('', { status: 404 })) : ok('page')));
+    const w = worker((request) =>
+      request.url.endsWith('.js') ? Promise.resolve(new Response('', { status: 404 })) : ok('page'),
+    );
     await expect(w.lifecycle('install')).rejects.toThrow(/404/);
     expect(await w.caches.keys()).toEqual([]);
     expect(w.scope.skipWaiting).not.toHaveBeenCalled();
@@ -144,7 +150,9 @@ describe('the shell worker', () => {
 
   it('leaves the same build’s cache alone, even when its own install fails', async () => {
     // Another worker of this build may be serving from it.
-    const w = worker((request) => (request.url.endsWith('.js') ? Promise.resolve(new Response('', { status: 503 })) : ok('new page')));
+    const w = worker((request) =>
+      request.url.endsWith('.js') ? Promise.resolve(new Response('', { status: 503 })) : ok('new page'),
+    );
     const store = await w.caches.open(current);
     await store.put(BASE, new Response('old page'));
     await w.lifecycle('install').catch(() => {});
@@ -170,18 +178,32 @@ describe('the shell worker', () => {
 
   it('deletes the older shells of its own folder on activate, and nothing else', async () => {
     const w = worker(offline);
-    for (const name of [cacheNameFor(new URL(BASE), 'v1'), current, cacheNameFor(new URL('https://tv.example/other/'), 'v1'), 'someone-else']) {
+    for (const name of [
+      cacheNameFor(new URL(BASE), 'v1'),
+      current,
+      cacheNameFor(new URL('https://tv.example/other/'), 'v1'),
+      'someone-else',
+    ]) {
       await w.caches.open(name);
     }
     await w.lifecycle('activate');
-    expect(await w.caches.keys()).toEqual([current, cacheNameFor(new URL('https://tv.example/other/'), 'v1'), 'someone-else']);
+    expect(await w.caches.keys()).toEqual([
+      current,
+      cacheNameFor(new URL('https://tv.example/other/'), 'v1'),
+      'someone-else',
+    ]);
   });
 
   it('leaves the stream and other origins to the browser, even when their answers were cached', async () => {
     const w = worker(offline);
     const store = await w.caches.open(current);
     await store.put(`${BASE}live/stream/index.m3u8`, new Response('#EXTM3U'));
-    for (const url of ['https://tv.example/live/stream/index.m3u8', `${BASE}live/stream/index.m3u8`, 'https://live.example/live/stream/v0/1.ts', 'https://cdn.example/a.js']) {
+    for (const url of [
+      'https://tv.example/live/stream/index.m3u8',
+      `${BASE}live/stream/index.m3u8`,
+      'https://live.example/live/stream/v0/1.ts',
+      'https://cdn.example/a.js',
+    ]) {
       expect(w.request(url)).toBe('not answered');
     }
     expect(w.fetched).toEqual([]);

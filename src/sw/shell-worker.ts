@@ -70,7 +70,9 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void
   /** The shell's files not in this build's cache yet; without the cache, all of them. */
   async function missingFiles(existed: boolean): Promise<ShellManifest['files']> {
     if (!existed) return shell.files;
-    const found = await Promise.all(shell.files.map((file) => scope.caches.match(new URL(file.url, base).href, { cacheName })));
+    const found = await Promise.all(
+      shell.files.map((file) => scope.caches.match(new URL(file.url, base).href, { cacheName })),
+    );
     return shell.files.filter((_file, i) => found[i] === undefined);
   }
 
@@ -102,7 +104,9 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void
   async function deleteOldShells(): Promise<void> {
     const prefix = cachePrefixFor(base);
     const names = await scope.caches.keys();
-    await Promise.all(names.filter((name) => name.startsWith(prefix) && name !== cacheName).map((name) => scope.caches.delete(name)));
+    await Promise.all(
+      names.filter((name) => name.startsWith(prefix) && name !== cacheName).map((name) => scope.caches.delete(name)),
+    );
   }
 
   /** Opening a cache would make it, so the look-up goes through `match`, which never does. */
@@ -118,7 +122,7 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void
     const copy = await cached(pageUrl);
     if (copy) return copy;
     // Nothing cached (first visit, or the browser evicted the shell): whatever the network gives.
-    return first === 'late' ? network : first ?? Response.error();
+    return first === 'late' ? network : (first ?? Response.error());
   }
 
   async function shellFile(request: Request): Promise<Response> {

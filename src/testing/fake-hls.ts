@@ -25,7 +25,10 @@ export class FakeHlsInstance {
   }
 
   off(event: string, handler: Handler): void {
-    this.handlers.set(event, (this.handlers.get(event) ?? []).filter((other) => other !== handler));
+    this.handlers.set(
+      event,
+      (this.handlers.get(event) ?? []).filter((other) => other !== handler),
+    );
   }
 
   emit(event: string, data: unknown = {}): void {
@@ -98,7 +101,11 @@ export function createFakeHls(): { readonly Hls: HlsConstructor; readonly instan
   const instances: FakeHlsInstance[] = [];
   class FakeHls extends FakeHlsInstance {
     static readonly Events = FAKE_HLS_NAMES.Events;
-    static readonly ErrorTypes = { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', OTHER_ERROR: 'otherError' };
+    static readonly ErrorTypes = {
+      NETWORK_ERROR: 'networkError',
+      MEDIA_ERROR: 'mediaError',
+      OTHER_ERROR: 'otherError',
+    };
     static readonly ErrorDetails = FAKE_HLS_NAMES.ErrorDetails;
     static readonly DefaultConfig = { loader: class {} };
     static isSupported(): boolean {

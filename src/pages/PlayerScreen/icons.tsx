@@ -27,9 +27,10 @@ const SOURCES = {
 
 export type IconName = keyof typeof SOURCES;
 
-const PATHS = Object.fromEntries(
-  Object.entries(SOURCES).map(([name, svg]) => [name, iconPaths(svg)]),
-) as Record<IconName, string[]>;
+const PATHS = Object.fromEntries(Object.entries(SOURCES).map(([name, svg]) => [name, iconPaths(svg)])) as Record<
+  IconName,
+  string[]
+>;
 
 interface IconProps {
   name: IconName;

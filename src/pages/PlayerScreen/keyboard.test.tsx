@@ -50,14 +50,17 @@ describe('keys on the page', () => {
     ['ArrowRight', (state) => state.showOverlay, true],
   ];
 
-  it.each(EFFECTS)('%j acts, reveals the overlay for 7 s and puts focus on play/stop', async (key, effect, expected) => {
-    const { state, platform } = await hiddenOverlay();
-    press(key);
-    expect(effect(state)).toBe(expected);
-    expect(shown()).toBe(true);
-    expect(focused()).toMatch(/^(Pause|Play)$/);
-    expect(platform.pendingDelays).toContain(7000);
-  });
+  it.each(EFFECTS)(
+    '%j acts, reveals the overlay for 7 s and puts focus on play/stop',
+    async (key, effect, expected) => {
+      const { state, platform } = await hiddenOverlay();
+      press(key);
+      expect(effect(state)).toBe(expected);
+      expect(shown()).toBe(true);
+      expect(focused()).toMatch(/^(Pause|Play)$/);
+      expect(platform.pendingDelays).toContain(7000);
+    },
+  );
 
   it('Space and Enter on a focused button are the button’s; K still plays or pauses there', async () => {
     const { state, button } = await renderOverlay({ keyboard: true });
@@ -84,7 +87,12 @@ describe('keys on the page', () => {
     const dialog = document.body.appendChild(document.createElement('dialog'));
     dialog.setAttribute('open', '');
     for (const key of [' ', 'm', 'f', 'ArrowUp', 'Enter']) press(key);
-    expect([state.playerController?.isPlaying(), state.isMuted, state.volume, shown()]).toEqual([true, false, 0.5, false]);
+    expect([state.playerController?.isPlaying(), state.isMuted, state.volume, shown()]).toEqual([
+      true,
+      false,
+      0.5,
+      false,
+    ]);
     dialog.remove();
   });
 
@@ -93,7 +101,11 @@ describe('keys on the page', () => {
     act(() => state.setState(() => (state.isLocked = true)));
     for (const key of [' ', 'k', 'm', 'f', 'ArrowUp', 'ArrowDown']) press(key);
     expect([state.playerController?.isPlaying(), state.isMuted, state.isFullScreen, state.volume, shown()]).toEqual([
-      true, false, false, 0.5, false,
+      true,
+      false,
+      false,
+      0.5,
+      false,
     ]);
     press('Enter');
     expect(focused()).toBe('Unlock controls');

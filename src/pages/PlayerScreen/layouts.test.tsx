@@ -127,7 +127,11 @@ describe('the layouts', () => {
     const playerView = page().querySelector('.player-view');
     expect(playerView?.firstChild).toBe(controller.element);
     expect(playerView?.getAttribute('data-player-key')).toBe(state.playerKey.id);
-    for (const [width, height] of [[640, 360], [360, 640], [800, 600]] as const) {
+    for (const [width, height] of [
+      [640, 360],
+      [360, 640],
+      [800, 600],
+    ] as const) {
       act(() => platform.windowSize.set(width, height));
       expect(page().querySelector('.player-view')).toBe(playerView);
     }
@@ -139,5 +143,4 @@ describe('the layouts', () => {
     expect(controller.disposed).toBe(false);
     expect(platform.player.controllers).toHaveLength(1);
   });
-
 });

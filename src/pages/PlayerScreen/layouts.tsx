@@ -11,7 +11,8 @@ import type { ScreenState } from './screen-state.ts';
 import './layouts.css';
 
 export const STATION_LOGO = 'images/ic_launcher.png';
-const STATION_LOGO_SOURCES = 'images/ic_launcher.png 100w, images/ic_launcher@2x.png 200w, images/ic_launcher@3x.png 300w';
+const STATION_LOGO_SOURCES =
+  'images/ic_launcher.png 100w, images/ic_launcher@2x.png 200w, images/ic_launcher@3x.png 300w';
 
 /**
  * The station page, or the picture alone on black in landscape and full screen. Both layouts
@@ -84,7 +85,9 @@ function stationHeading(): VNode {
 function contactRows(state: ScreenState): VNode {
   const openWebsite = (): void => {
     // The answer and any failure are of no use to the page.
-    AppUtils.of(state.context).launchURL(state.context).catch(() => {});
+    AppUtils.of(state.context)
+      .launchURL(state.context)
+      .catch(() => {});
   };
   return (
     <div class="contact-rows">

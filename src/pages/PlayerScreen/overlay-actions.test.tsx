@@ -23,7 +23,6 @@ function timeline(): (seconds: number) => void {
   };
 }
 
-
 function press(element: HTMLElement): void {
   fireEvent.click(element);
 }

@@ -40,23 +40,56 @@ const FLAG_TABLE: [Flags, string[]][] = [
   [[false, false, false, false], ['tap area']],
   [[false, false, true, false], ['tap area']],
   // hidden, not restarting, buffering: the white spinner, the tap area is active
-  [[false, false, false, true], ['Buffering spinner', 'tap area']],
-  [[false, false, true, true], ['Buffering spinner', 'tap area']],
+  [
+    [false, false, false, true],
+    ['Buffering spinner', 'tap area'],
+  ],
+  [
+    [false, false, true, true],
+    ['Buffering spinner', 'tap area'],
+  ],
   // restarting: the green spinner, over the white one while buffering; the tap area while hidden
-  [[false, true, false, false], ['Restarting spinner', 'tap area']],
-  [[false, true, true, false], ['Restarting spinner', 'tap area']],
-  [[false, true, false, true], ['Buffering spinner', 'Restarting spinner', 'tap area']],
-  [[false, true, true, true], ['Buffering spinner', 'Restarting spinner', 'tap area']],
+  [
+    [false, true, false, false],
+    ['Restarting spinner', 'tap area'],
+  ],
+  [
+    [false, true, true, false],
+    ['Restarting spinner', 'tap area'],
+  ],
+  [
+    [false, true, false, true],
+    ['Buffering spinner', 'Restarting spinner', 'tap area'],
+  ],
+  [
+    [false, true, true, true],
+    ['Buffering spinner', 'Restarting spinner', 'tap area'],
+  ],
   [[true, true, false, false], ['Restarting spinner']],
   [[true, true, true, false], ['Restarting spinner']],
-  [[true, true, false, true], ['Buffering spinner', 'Restarting spinner']],
-  [[true, true, true, true], ['Buffering spinner', 'Restarting spinner']],
+  [
+    [true, true, false, true],
+    ['Buffering spinner', 'Restarting spinner'],
+  ],
+  [
+    [true, true, true, true],
+    ['Buffering spinner', 'Restarting spinner'],
+  ],
   // shown and unlocked
-  [[true, false, false, false], ['dimmed play/stop', 'open padlock', 'bottom bar']],
-  [[true, false, false, true], ['open padlock', 'bottom bar', 'Buffering spinner']],
+  [
+    [true, false, false, false],
+    ['dimmed play/stop', 'open padlock', 'bottom bar'],
+  ],
+  [
+    [true, false, false, true],
+    ['open padlock', 'bottom bar', 'Buffering spinner'],
+  ],
   // shown and locked
   [[true, false, true, false], ['closed padlock']],
-  [[true, false, true, true], ['closed padlock', 'Buffering spinner']],
+  [
+    [true, false, true, true],
+    ['closed padlock', 'Buffering spinner'],
+  ],
 ];
 
 describe('videoOverlay', () => {
@@ -151,7 +184,8 @@ describe('videoOverlay', () => {
 
   it('draws every icon from the bundled set', async () => {
     const { state, update, view } = await renderOverlay();
-    const names = () => [...view.container.querySelectorAll('svg[data-icon]')].map((icon) => icon.getAttribute('data-icon') as IconName);
+    const names = () =>
+      [...view.container.querySelectorAll('svg[data-icon]')].map((icon) => icon.getAttribute('data-icon') as IconName);
     const seen = new Set(names());
     update(() => {
       state.isMuted = true;
@@ -164,7 +198,17 @@ describe('videoOverlay', () => {
     });
     for (const name of names()) seen.add(name);
     expect([...seen].sort()).toEqual(
-      ['fullscreen', 'fullscreenExit', 'lock', 'lockOpen', 'pause', 'pictureInPicture', 'play', 'volumeOff', 'volumeUp'].sort(),
+      [
+        'fullscreen',
+        'fullscreenExit',
+        'lock',
+        'lockOpen',
+        'pause',
+        'pictureInPicture',
+        'play',
+        'volumeOff',
+        'volumeUp',
+      ].sort(),
     );
     for (const icon of view.container.querySelectorAll('svg[data-icon] path')) {
       expect(icon.getAttribute('d')).toMatch(/^M/);

@@ -144,14 +144,7 @@ function bottomBar(state: ScreenState, s: number): VNode {
 export function showProgress(color: string, name: string): VNode {
   return (
     <div class="overlay-progress">
-      <svg
-        class="overlay-spinner"
-        role="progressbar"
-        aria-label={name}
-        width={36}
-        height={36}
-        viewBox="0 0 36 36"
-      >
+      <svg class="overlay-spinner" role="progressbar" aria-label={name} width={36} height={36} viewBox="0 0 36 36">
         <circle class="overlay-spinner__arc" cx={18} cy={18} r={16} fill="none" stroke={color} stroke-width={4} />
       </svg>
     </div>

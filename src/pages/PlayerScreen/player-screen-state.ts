@@ -81,10 +81,12 @@ export class PlayerScreenState implements ScreenState, TickSource {
   init(): void {
     const { platform } = this;
     this.mountedContext = { platform, windowSize: platform.windowSize, notices: platform.notices };
-    AppUtils.of(this.context).checkConnection().then((message) => {
-      if (message === undefined || !this.mounted) return;
-      AppUtils.of(this.context).showNotice(this.context, message);
-    }, ignoreFailure);
+    AppUtils.of(this.context)
+      .checkConnection()
+      .then((message) => {
+        if (message === undefined || !this.mounted) return;
+        AppUtils.of(this.context).showNotice(this.context, message);
+      }, ignoreFailure);
     this.initAnimation();
     void platform.wakeLock.enable();
     this.setState(() => {

@@ -28,10 +28,7 @@ export function targetLiveOffset(timing: LiveTiming): number {
  * On a live stream the buffer can never run further ahead than the live edge, so each threshold
  * is capped at half the target live offset, as native players do.
  */
-export function playbackThresholds(
-  buffering: BufferingConfiguration,
-  live: LiveTiming | null,
-): PlaybackThresholds {
+export function playbackThresholds(buffering: BufferingConfiguration, live: LiveTiming | null): PlaybackThresholds {
   const start = buffering.bufferForPlaybackMs / 1000;
   const resume = buffering.bufferForPlaybackAfterRebufferMs / 1000;
   if (live === null) return { start, resume };

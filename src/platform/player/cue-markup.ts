@@ -51,7 +51,8 @@ export function parseCueText(doc: Document, text: string): DocumentFragment {
   while (at < text.length) {
     const lt = text.indexOf('<', at);
     const textEnd = lt < 0 ? text.length : lt;
-    if (textEnd > at) open[open.length - 1]!.node.appendChild(doc.createTextNode(decodeReferences(text.slice(at, textEnd))));
+    if (textEnd > at)
+      open[open.length - 1]!.node.appendChild(doc.createTextNode(decodeReferences(text.slice(at, textEnd))));
     if (lt < 0) break;
     const gt = text.indexOf('>', lt + 1);
     const tag = text.slice(lt + 1, gt < 0 ? text.length : gt);

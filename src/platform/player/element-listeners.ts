@@ -60,7 +60,7 @@ export function listenToElement(host: ListenerHost): (() => void)[] {
   teardowns.push(
     watchStreamPolicy(doc, host.url, () => {
       // No retry can help: the player fails at once.
-      if (host.phase() === 'preparing') host.failSetup(new SetupError('The page\'s policy refused the stream'));
+      if (host.phase() === 'preparing') host.failSetup(new SetupError("The page's policy refused the stream"));
       else if (host.phase() === 'ready') host.fail();
     }),
   );

@@ -10,7 +10,8 @@ afterEach(() => {
 });
 
 const URL_ = 'https://live.example/live/stream/index.m3u8';
-const MULTIVARIANT = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv0/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv1/index.m3u8\n';
+const MULTIVARIANT =
+  '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv0/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv1/index.m3u8\n';
 const LIVE = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6,\nseg0.ts\n';
 const ENDED = `${LIVE}#EXT-X-ENDLIST\n`;
 
@@ -28,8 +29,16 @@ function network(answers: Record<string, string | ((asked: number) => string)>) 
 
 describe('streamIsLive', () => {
   it.each([
-    ['a multivariant playlist whose first variant is live', { [URL_]: MULTIVARIANT, 'https://live.example/live/stream/v0/index.m3u8': LIVE }, true],
-    ['its first variant still ended', { [URL_]: MULTIVARIANT, 'https://live.example/live/stream/v0/index.m3u8': ENDED }, false],
+    [
+      'a multivariant playlist whose first variant is live',
+      { [URL_]: MULTIVARIANT, 'https://live.example/live/stream/v0/index.m3u8': LIVE },
+      true,
+    ],
+    [
+      'its first variant still ended',
+      { [URL_]: MULTIVARIANT, 'https://live.example/live/stream/v0/index.m3u8': ENDED },
+      false,
+    ],
     ['a live media playlist', { [URL_]: LIVE }, true],
     ['a media playlist without segments yet', { [URL_]: '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' }, false],
     ['an HTML page', { [URL_]: '<!doctype html><p>#EXTINF' }, false],

@@ -37,7 +37,11 @@ export async function streamIsLive(url: string, fetchText: FetchText): Promise<b
  * ends the stream and starts a new one seconds later; calls `onLive` once a live window is there.
  * Gives up after `ENDED_WATCH_MS`. Returns the cancel.
  */
-export function watchEndedStream(url: string, deps: { clock: Clock; fetchText: FetchText }, onLive: () => void): Cancel {
+export function watchEndedStream(
+  url: string,
+  deps: { clock: Clock; fetchText: FetchText },
+  onLive: () => void,
+): Cancel {
   const { clock } = deps;
   const until = clock.now() + ENDED_WATCH_MS;
   let attempt = 0;

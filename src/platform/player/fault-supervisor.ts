@@ -6,13 +6,7 @@ import { StallWatchdog } from './stall-watchdog.ts';
 import type { OnlineSource } from './types.ts';
 
 /** What the supervisor asks of the player; each applies to the hls.js instance of the moment. */
-export type FaultCommand =
-  | 'rebuild'
-  | 'stop-loading'
-  | 'start-loading'
-  | 'recover-media'
-  | 'swap-audio-codec'
-  | 'fail';
+export type FaultCommand = 'rebuild' | 'stop-loading' | 'start-loading' | 'recover-media' | 'swap-audio-codec' | 'fail';
 
 /** A stall this long within this long of a stuck append gets a new instance at once. */
 const APPEND_STUCK_STALL_MS = 2000;
@@ -124,7 +118,8 @@ export class FaultSupervisor {
       this.recovery.onProgress();
       this.throttles = 0;
     }
-    const stuckAppend = now - this.appendStuckAt < APPEND_STUCK_WINDOW_MS && this.watchdog.stalledForMs(now) >= APPEND_STUCK_STALL_MS;
+    const stuckAppend =
+      now - this.appendStuckAt < APPEND_STUCK_WINDOW_MS && this.watchdog.stalledForMs(now) >= APPEND_STUCK_STALL_MS;
     if (verdict === 'give-up') {
       this.deps.command('fail');
     } else if ((verdict === 'rebuild' || stuckAppend) && this.cancelRebuild === undefined) {

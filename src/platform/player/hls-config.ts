@@ -3,7 +3,6 @@ import { BACK_BUFFER_SECONDS } from './limits.ts';
 import { loadPolicies, type OnlineProbe } from './retry-policy.ts';
 import type { DataSource } from './types.ts';
 
-
 export interface HlsConfigOptions {
   /** A worker script other than the one hls.js starts by itself. */
   readonly workerPath?: string;

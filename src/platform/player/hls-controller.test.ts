@@ -53,7 +53,11 @@ describe('the hls.js player after set-up', () => {
     const s = await setup();
     const subtitles = s.controller.element.querySelector('.player-subtitles')!;
     const cue = (startTime: number, text: string) => ({ startTime, endTime: startTime + 5, text });
-    s.current().emit(Events.CUES_PARSED, { type: 'subtitles', track: 'subs', cues: [cue(0, 'before'), cue(60, 'after')] });
+    s.current().emit(Events.CUES_PARSED, {
+      type: 'subtitles',
+      track: 'subs',
+      cues: [cue(0, 'before'), cue(60, 'after')],
+    });
     s.controller.video.pause();
     await vi.advanceTimersByTimeAsync(1000);
     expect(subtitles.textContent).toBe('before');

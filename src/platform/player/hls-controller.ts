@@ -140,7 +140,9 @@ export class HlsPlayerController implements PlayerController {
         }
       });
       this.failSetup = end;
-      this.session.attach(dataSource).catch((error: unknown) => end(error instanceof Error ? error : new SetupError(String(error))));
+      this.session
+        .attach(dataSource)
+        .catch((error: unknown) => end(error instanceof Error ? error : new SetupError(String(error))));
     });
   }
 

@@ -114,7 +114,11 @@ export class HlsInstance {
     this.on(Events.LEVEL_LOADED, (_event, { details }) =>
       events.liveTiming(
         details.live
-          ? { targetDuration: details.targetduration, startTimeOffset: details.startTimeOffset, holdBack: details.holdBack }
+          ? {
+              targetDuration: details.targetduration,
+              startTimeOffset: details.startTimeOffset,
+              holdBack: details.holdBack,
+            }
           : null,
       ),
     );
@@ -129,7 +133,12 @@ export class HlsInstance {
     this.on(Events.CUES_PARSED, (_event, data) => {
       if (data.type === 'subtitles') events.subtitleCues(data.cues);
     });
-    for (const loading of [Events.LEVEL_LOADING, Events.AUDIO_TRACK_LOADING, Events.SUBTITLE_TRACK_LOADING, Events.FRAG_LOADING]) {
+    for (const loading of [
+      Events.LEVEL_LOADING,
+      Events.AUDIO_TRACK_LOADING,
+      Events.SUBTITLE_TRACK_LOADING,
+      Events.FRAG_LOADING,
+    ]) {
       this.on(loading, () => events.request());
     }
     this.on(Events.FRAG_LOADED, () => events.segmentLoaded());

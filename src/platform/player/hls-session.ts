@@ -50,7 +50,10 @@ export class HlsSession {
 
   constructor(
     private readonly owner: HlsSessionOwner,
-    private readonly deps: Pick<HlsControllerDeps, 'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics' | 'loadHls'>,
+    private readonly deps: Pick<
+      HlsControllerDeps,
+      'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics' | 'loadHls'
+    >,
   ) {
     this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
   }
@@ -153,7 +156,15 @@ export class HlsSession {
       playlistLoader: trimmingPlaylistLoader(loader, onWindowReset),
       isOnline: () => this.deps.online.isOnline(),
     });
-    instance = new HlsInstance(HlsClass, config, this.owner.video, dataSource, this.events, this.deps.metrics, this.deps.saveData);
+    instance = new HlsInstance(
+      HlsClass,
+      config,
+      this.owner.video,
+      dataSource,
+      this.events,
+      this.deps.metrics,
+      this.deps.saveData,
+    );
     this.instance = instance;
   }
 

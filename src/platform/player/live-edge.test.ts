@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { liveEdgeSeekTarget } from './live-edge.ts';
 
 describe('liveEdgeSeekTarget', () => {
-  const at = (currentTime: number) => ({ currentTime, windowStart: 100, edge: 112, syncPosition: 106, targetDuration: 2 });
+  const at = (currentTime: number) => ({
+    currentTime,
+    windowStart: 100,
+    edge: 112,
+    syncPosition: 106,
+    targetDuration: 2,
+  });
   it.each([
     ['near the sync position: stay', at(105), null],
     ['six seconds behind the sync position: stay', at(100.5), null],

@@ -12,7 +12,6 @@ export interface LivePosition {
   readonly targetDuration: number;
 }
 
-
 /**
  * Where to seek to re-join the live stream, or null to stay. The playhead re-joins when it has
  * fallen out of the window (its segments are gone), or when it lags more than three target

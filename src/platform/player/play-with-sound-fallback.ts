@@ -5,7 +5,11 @@ const GESTURE_EVENTS = ['pointerdown', 'keydown', 'touchend'] as const;
  * the sound comes back with the first gesture on the page. Returns the play request; `teardowns`
  * gets the removal of the gesture listeners.
  */
-export function playWithSoundFallback(video: HTMLVideoElement, doc: Document, teardowns: (() => void)[]): Promise<void> {
+export function playWithSoundFallback(
+  video: HTMLVideoElement,
+  doc: Document,
+  teardowns: (() => void)[],
+): Promise<void> {
   return video.play().catch(async (error: unknown) => {
     if (!(error instanceof DOMException) || error.name !== 'NotAllowedError') return;
     video.muted = true;

@@ -20,9 +20,7 @@ export class MutablePlaybackRecord implements PlaybackStateRecord {
   /** Replaces the changed fields and notifies; `force` notifies even when nothing changed. */
   update(changes: Partial<PlaybackState>, force = false): void {
     const next = { ...this.current, ...changes };
-    const changed = (Object.keys(next) as (keyof PlaybackState)[]).some(
-      (key) => next[key] !== this.current[key],
-    );
+    const changed = (Object.keys(next) as (keyof PlaybackState)[]).some((key) => next[key] !== this.current[key]);
     this.current = next;
     if (!changed && !force) return;
     for (const listener of [...this.listeners]) listener();

@@ -3,7 +3,14 @@ import { trimLivePlaylist } from './playlist-trim.ts';
 
 /** A live playlist of `count` 2-s segments from `first`, a discontinuity before every tenth. */
 function playlist(count: number, first = 1000, extra: string[] = []): string {
-  const lines = ['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2', `#EXT-X-MEDIA-SEQUENCE:${first}`, '#EXT-X-DISCONTINUITY-SEQUENCE:7', ...extra];
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    '#EXT-X-TARGETDURATION:2',
+    `#EXT-X-MEDIA-SEQUENCE:${first}`,
+    '#EXT-X-DISCONTINUITY-SEQUENCE:7',
+    ...extra,
+  ];
   for (let n = first; n < first + count; n += 1) {
     if (n % 10 === 0) lines.push('#EXT-X-DISCONTINUITY');
     lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(n * 2000).toISOString()}`, '#EXTINF:2.000000,', `${n}.ts`);
@@ -23,7 +30,9 @@ describe('trimLivePlaylist', () => {
     expect(tag(trimmed, '#EXT-X-DISCONTINUITY-SEQUENCE')).toBe('#EXT-X-DISCONTINUITY-SEQUENCE:977');
     expect(trimmed.split('\n').slice(0, 3)).toEqual(['#EXTM3U', '#EXT-X-VERSION:3', '#EXT-X-TARGETDURATION:2']);
     // The first kept segment keeps its own date and duration.
-    expect(trimmed).toContain(`#EXT-X-PROGRAM-DATE-TIME:${new Date(10_701 * 2000).toISOString()}\n#EXTINF:2.000000,\n10701.ts`);
+    expect(trimmed).toContain(
+      `#EXT-X-PROGRAM-DATE-TIME:${new Date(10_701 * 2000).toISOString()}\n#EXTINF:2.000000,\n10701.ts`,
+    );
   });
 
   it.each([

@@ -13,7 +13,8 @@ export const KEEP_SEGMENTS = 300;
 // Tags that carry state from one segment to the next, or a playlist that is not a plain live one:
 // such playlists are left as they are.
 const UNTRIMMABLE = /^#EXT-X-(KEY|MAP|BYTERANGE|PART|SKIP|DEFINE|ENDLIST|PLAYLIST-TYPE|PRELOAD-HINT|I-FRAMES-ONLY)\b/m;
-const HEADER_TAGS = /^#(EXTM3U|EXT-X-VERSION|EXT-X-TARGETDURATION|EXT-X-MEDIA-SEQUENCE|EXT-X-DISCONTINUITY-SEQUENCE|EXT-X-INDEPENDENT-SEGMENTS|EXT-X-START|EXT-X-SERVER-CONTROL|EXT-X-ALLOW-CACHE)\b/;
+const HEADER_TAGS =
+  /^#(EXTM3U|EXT-X-VERSION|EXT-X-TARGETDURATION|EXT-X-MEDIA-SEQUENCE|EXT-X-DISCONTINUITY-SEQUENCE|EXT-X-INDEPENDENT-SEGMENTS|EXT-X-START|EXT-X-SERVER-CONTROL|EXT-X-ALLOW-CACHE)\b/;
 
 function countSegments(text: string, atLeast: number): number {
   let count = 0;
@@ -33,7 +34,10 @@ function readInt(header: string[], tag: string): number {
 function setInt(header: string[], tag: string, value: number): string[] {
   const index = header.findIndex((l) => l.startsWith(`${tag}:`));
   if (index >= 0) return header.map((l, i) => (i === index ? `${tag}:${value}` : l));
-  const after = Math.max(0, header.findIndex((l) => l.startsWith('#EXT-X-TARGETDURATION')));
+  const after = Math.max(
+    0,
+    header.findIndex((l) => l.startsWith('#EXT-X-TARGETDURATION')),
+  );
   return [...header.slice(0, after + 1), `${tag}:${value}`, ...header.slice(after + 1)];
 }
 
@@ -59,7 +63,11 @@ export function trimLivePlaylist(text: string, keep = KEEP_SEGMENTS, above = TRI
   if (segments.length <= keep) return text;
   const dropped = segments.slice(0, segments.length - keep);
   const discontinuities = dropped.filter((s) => s.includes('#EXT-X-DISCONTINUITY')).length;
-  let head = setInt(header.filter((l) => l !== ''), '#EXT-X-MEDIA-SEQUENCE', readInt(header, '#EXT-X-MEDIA-SEQUENCE') + dropped.length);
+  let head = setInt(
+    header.filter((l) => l !== ''),
+    '#EXT-X-MEDIA-SEQUENCE',
+    readInt(header, '#EXT-X-MEDIA-SEQUENCE') + dropped.length,
+  );
   if (discontinuities > 0) {
     const sequence = readInt(header, '#EXT-X-DISCONTINUITY-SEQUENCE') + discontinuities;
     head = setInt(head, '#EXT-X-DISCONTINUITY-SEQUENCE', sequence);

@@ -17,7 +17,12 @@ describe('Recovery', () => {
   });
 
   it.each([
-    ['network errors online: new instances after 1, 2, 4, 8, 8 s', ['network', 'network', 'network', 'network', 'network'], true, [1000, 2000, 4000, 8000, 8000]],
+    [
+      'network errors online: new instances after 1, 2, 4, 8, 8 s',
+      ['network', 'network', 'network', 'network', 'network'],
+      true,
+      [1000, 2000, 4000, 8000, 8000],
+    ],
     ['network errors offline: wait for the network', ['network'], false, ['wait-online']],
     ['an incompatible stream fails at once', ['incompatible'], true, ['fail']],
   ] as const)('%s', (_name, kinds, online, expected) => {

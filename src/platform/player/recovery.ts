@@ -27,7 +27,6 @@ export type RecoveryAction =
   | { readonly type: 'wait-online' }
   | { readonly type: 'fail' };
 
-
 /**
  * What to do after a fatal hls.js error. Media errors first get hls.js's own recovery, then once
  * with the audio codec swapped, then a new hls.js instance; network errors a new instance after a

@@ -26,7 +26,8 @@ export class RequestBudget {
 
   /** Counts one request; false when the budget is spent. */
   take(nowMs: number): boolean {
-    if (this.at !== undefined) this.tokens = Math.min(this.burst, this.tokens + ((nowMs - this.at) / 1000) * this.perSecond);
+    if (this.at !== undefined)
+      this.tokens = Math.min(this.burst, this.tokens + ((nowMs - this.at) / 1000) * this.perSecond);
     this.at = nowMs;
     if (this.tokens < 1) return false;
     this.tokens -= 1;

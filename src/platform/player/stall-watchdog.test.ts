@@ -29,7 +29,12 @@ describe('StallWatchdog', () => {
     const playing = Array.from({ length: 70 }, (_, i) => ({ position: 10 + i }));
     expect(run(playing).every((v) => v === 'ok')).toBe(true);
     expect(run(stuck(90, { watching: false })).every((v) => v === 'ok')).toBe(true);
-    const seekAhead = [{ position: 5 }, ...stuck(5), { position: 60 }, ...Array.from({ length: 55 }, () => ({ position: 60 }))];
+    const seekAhead = [
+      { position: 5 },
+      ...stuck(5),
+      { position: 60 },
+      ...Array.from({ length: 55 }, () => ({ position: 60 })),
+    ];
     expect(run(seekAhead).indexOf('give-up')).toBe(60);
   });
 });

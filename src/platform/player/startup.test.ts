@@ -37,7 +37,8 @@ describe('firstMediaPlaylists', () => {
   });
 
   it('leaves out renditions that have no default', () => {
-    const text = '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="x",URI="a/x.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="aud"\nv.m3u8\n';
+    const text =
+      '#EXTM3U\n#EXT-X-MEDIA:TYPE=AUDIO,GROUP-ID="aud",NAME="x",URI="a/x.m3u8"\n#EXT-X-STREAM-INF:BANDWIDTH=1,AUDIO="aud"\nv.m3u8\n';
     expect(firstMediaPlaylists(text, BASE)).toEqual(['https://tv.example/live/stream/v.m3u8']);
   });
 });
@@ -47,7 +48,8 @@ const live = (count: number, end = '') =>
 
 describe('liveStartSegments', () => {
   const at = (...numbers: number[]) => numbers.map((n) => `https://tv.example/live/stream/${n}.ts`);
-  const sixSeconds = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' + [0, 1, 2, 3, 4].map((n) => `#EXTINF:6.0,\n${n}.ts`).join('\n');
+  const sixSeconds =
+    '#EXTM3U\n#EXT-X-TARGETDURATION:6\n' + [0, 1, 2, 3, 4].map((n) => `#EXTINF:6.0,\n${n}.ts`).join('\n');
   it.each([
     // 3 s of 2 s segments: the start segment and the next.
     ['a live window of 6', live(6), at(103, 104)],
@@ -63,7 +65,12 @@ describe('liveStartSegments', () => {
 
 function stats(): LoaderStats {
   return {
-    aborted: false, loaded: 0, retry: 0, total: 0, chunkCount: 0, bwEstimate: 0,
+    aborted: false,
+    loaded: 0,
+    retry: 0,
+    total: 0,
+    chunkCount: 0,
+    bwEstimate: 0,
     loading: { start: 0, first: 0, end: 0 },
     parsing: { start: 0, end: 0 },
     buffering: { start: 0, first: 0, end: 0 },
@@ -87,7 +94,9 @@ function fakeBase() {
 
 function callbacks() {
   const onSuccess = vi.fn();
-  return { onSuccess, onError: vi.fn(), onTimeout: vi.fn() } as unknown as LoaderCallbacks<LoaderContext> & { onSuccess: typeof onSuccess };
+  return { onSuccess, onError: vi.fn(), onTimeout: vi.fn() } as unknown as LoaderCallbacks<LoaderContext> & {
+    onSuccess: typeof onSuccess;
+  };
 }
 
 const context = (url: string, type?: 'manifest') => ({ url, responseType: 'text', type }) as LoaderContext;
@@ -138,14 +147,21 @@ describe('the prefetching playlist loader', () => {
     expect(loads).toEqual([BASE, 'https://tv.example/live/stream/a0/index.m3u8']);
   });
 
-  it("asks for each start segment once the one before it has begun to arrive, and hands all to hls.js", async () => {
+  it('asks for each start segment once the one before it has begun to arrive, and hands all to hls.js', async () => {
     const v0 = 'https://tv.example/live/stream/v0/';
     const bodies: Record<string, string> = { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) };
     const answer = new Map<string, () => void>();
     const fetch = vi.fn((url: string) => {
-      const response = { ok: url in bodies || url.endsWith('.ts'), url, text: async () => bodies[url] ?? '', arrayBuffer: async () => new ArrayBuffer(8) } as Response;
+      const response = {
+        ok: url in bodies || url.endsWith('.ts'),
+        url,
+        text: async () => bodies[url] ?? '',
+        arrayBuffer: async () => new ArrayBuffer(8),
+      } as Response;
       // Segments answer when the test says so; playlists at once.
-      return url.endsWith('.ts') ? new Promise<Response>((resolve) => answer.set(url, () => resolve(response))) : Promise.resolve(response);
+      return url.endsWith('.ts')
+        ? new Promise<Response>((resolve) => answer.set(url, () => resolve(response)))
+        : Promise.resolve(response);
     });
     const startup = prefetchStreamStart(BASE, fetch);
     await settle();
@@ -156,7 +172,8 @@ describe('the prefetching playlist loader', () => {
     expect(asked()).toEqual([`${v0}103.ts`, `${v0}104.ts`]);
     answer.get(`${v0}104.ts`)!();
     const { Base, loads } = fakeBase();
-    for (const n of [103, 104]) new (startup.loader(Base))(config).load(context(`${v0}${n}.ts`), {} as never, callbacks());
+    for (const n of [103, 104])
+      new (startup.loader(Base))(config).load(context(`${v0}${n}.ts`), {} as never, callbacks());
     await settle();
     expect(loads).toEqual([]);
   });
@@ -167,7 +184,11 @@ describe('the prefetching playlist loader', () => {
     ['while the early fetch was on its way', false, { start: 1000, first: 1200, end: 1500 }],
   ])("gives hls.js the early fetch's real transfer time when it asks %s", async (_when, later, loading) => {
     // Sent at 1 s, first byte at 1.2 s, in at 1.5 s; then the loader's own look at the clock.
-    vi.spyOn(performance, 'now').mockReturnValueOnce(1000).mockReturnValueOnce(1200).mockReturnValueOnce(1500).mockReturnValue(later ? 4000 : 1500);
+    vi.spyOn(performance, 'now')
+      .mockReturnValueOnce(1000)
+      .mockReturnValueOnce(1200)
+      .mockReturnValueOnce(1500)
+      .mockReturnValue(later ? 4000 : 1500);
     const startup = prefetchStreamStart(BASE, serve({ [BASE]: '#EXTM3U\n' }));
     if (later) await settle();
     const { Base } = fakeBase();

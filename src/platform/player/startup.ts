@@ -116,7 +116,10 @@ class EarlyFetches implements StartupPrefetch {
 const NOTHING_EARLY: StartupPrefetch = { loader: (Base) => Base };
 
 /** Starts the early fetches for the stream at `multivariantUrl`. Failures are left to hls.js's own tries. */
-export function prefetchStreamStart(multivariantUrl: string, fetchFn: EarlyFetch | null = browserFetch()): StartupPrefetch {
+export function prefetchStreamStart(
+  multivariantUrl: string,
+  fetchFn: EarlyFetch | null = browserFetch(),
+): StartupPrefetch {
   return fetchFn === null ? NOTHING_EARLY : new EarlyFetches(fetchFn, multivariantUrl);
 }
 
@@ -140,7 +143,8 @@ export function liveStartSegments(text: string, baseUrl: string, seconds = START
   let duration = 0;
   for (const line of lines) {
     if (line.startsWith('#EXTINF:')) duration = Number.parseFloat(line.slice('#EXTINF:'.length));
-    else if (line !== '' && !line.startsWith('#')) segments.push({ uri: line, duration: Number.isFinite(duration) ? duration : 0 });
+    else if (line !== '' && !line.startsWith('#'))
+      segments.push({ uri: line, duration: Number.isFinite(duration) ? duration : 0 });
   }
   if (segments.length < 4) return [];
   const start: string[] = [];

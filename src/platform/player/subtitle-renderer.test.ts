@@ -52,7 +52,9 @@ describe('the subtitle renderer', () => {
     voice.title = 'Ana';
     voice.append(' spoken');
     tree.append(bold, script, voice);
-    expect(shown({ ...cue('<i>raw</i>'), getCueAsHTML: () => tree }).innerHTML).toBe('<b>from the browser</b>x<span> spoken</span>');
+    expect(shown({ ...cue('<i>raw</i>'), getCueAsHTML: () => tree }).innerHTML).toBe(
+      '<b>from the browser</b>x<span> spoken</span>',
+    );
   });
 
   it('shows each cue once, however often it is handed over, and only while it is on', () => {

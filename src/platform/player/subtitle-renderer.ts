@@ -72,7 +72,8 @@ export class SubtitleRenderer {
 
   private keepNearest(): void {
     const time = this.lastTime;
-    const distance = ({ cue }: StoredCue) => (cue.endTime <= time ? time - cue.endTime : Math.max(0, cue.startTime - time));
+    const distance = ({ cue }: StoredCue) =>
+      cue.endTime <= time ? time - cue.endTime : Math.max(0, cue.startTime - time);
     const ranked = [...this.cues].sort(([, a], [, b]) => distance(a) - distance(b) || b.id - a.id);
     for (const [key] of ranked.slice(MAX_STORED_CUES)) this.cues.delete(key);
   }

@@ -22,24 +22,33 @@ const playlist = (at: number) => {
 describe('the playlist loader', () => {
   it.each([
     ['advancing', 'a', [4, 5, 5, 6], [4, 5, 5, 6], 0],
-    ['growing at the same sequence, then shrinking (a short-lived encoder started over)', 'a', [0, 0.3, 0, 0.1], [0, 0.3], 2],
+    [
+      'growing at the same sequence, then shrinking (a short-lived encoder started over)',
+      'a',
+      [0, 0.3, 0, 0.1],
+      [0, 0.3],
+      2,
+    ],
     ['starting over (an encoder restart): none behind the newest', 'a', [20, 21, 0, 1], [20, 21], 2],
     ['the same sequences on another playlist', 'b', [20, 21, 0, 1], [20, 21, 0, 1], 0],
-  ])('hands over %s playlists, telling of a sequence that went back instead', (_what, second, sequences, delivered, resets) => {
-    const onReset = vi.fn();
-    const Loader = trimmingPlaylistLoader(baseAnswering(sequences.map(playlist)), onReset);
-    const handed: number[] = [];
-    sequences.forEach((_, i) => {
-      const url = i < 2 ? 'https://s/v0/index.m3u8' : `https://s/v0/${second === 'a' ? 'index' : 'other'}.m3u8`;
-      new Loader({} as HlsConfig).load({ url, type: 'level' } as PlaylistLoaderContext, {} as never, {
-        onSuccess: (response) => {
-          const text = String(response.data);
-          handed.push(Number(/SEQUENCE:(\d+)/.exec(text)![1]) + ((text.match(/#EXTINF/g)!.length - 1) / 10));
-        },
-        onError: () => {},
-        onTimeout: () => {},
+  ])(
+    'hands over %s playlists, telling of a sequence that went back instead',
+    (_what, second, sequences, delivered, resets) => {
+      const onReset = vi.fn();
+      const Loader = trimmingPlaylistLoader(baseAnswering(sequences.map(playlist)), onReset);
+      const handed: number[] = [];
+      sequences.forEach((_, i) => {
+        const url = i < 2 ? 'https://s/v0/index.m3u8' : `https://s/v0/${second === 'a' ? 'index' : 'other'}.m3u8`;
+        new Loader({} as HlsConfig).load({ url, type: 'level' } as PlaylistLoaderContext, {} as never, {
+          onSuccess: (response) => {
+            const text = String(response.data);
+            handed.push(Number(/SEQUENCE:(\d+)/.exec(text)![1]) + (text.match(/#EXTINF/g)!.length - 1) / 10);
+          },
+          onError: () => {},
+          onTimeout: () => {},
+        });
       });
-    });
-    expect([handed, onReset.mock.calls.length]).toEqual([delivered, resets]);
-  });
+      expect([handed, onReset.mock.calls.length]).toEqual([delivered, resets]);
+    },
+  );
 });

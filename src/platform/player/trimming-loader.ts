@@ -1,4 +1,12 @@
-import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, PlaylistLoaderConstructor, PlaylistLoaderContext } from 'hls.js';
+import type {
+  HlsConfig,
+  Loader,
+  LoaderCallbacks,
+  LoaderConfiguration,
+  LoaderContext,
+  PlaylistLoaderConstructor,
+  PlaylistLoaderContext,
+} from 'hls.js';
 import { trimLivePlaylist } from './playlist-trim.ts';
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
@@ -20,7 +28,10 @@ function endSequence(text: string): number | undefined {
  * numbers begin again) is not handed over: hls.js would seek back to pictures already shown.
  * `onWindowReset` is told instead, to join anew.
  */
-export function trimmingPlaylistLoader(Base: LoaderClass, onWindowReset: () => void = () => {}): PlaylistLoaderConstructor {
+export function trimmingPlaylistLoader(
+  Base: LoaderClass,
+  onWindowReset: () => void = () => {},
+): PlaylistLoaderConstructor {
   // hls.js hands a playlist loader playlist contexts only; the base loader is typed for any context.
   const PlaylistBase = Base as unknown as new (config: HlsConfig) => Loader<PlaylistLoaderContext>;
   // One class per hls.js instance: the newest end of each playlist seen by that instance.

@@ -32,7 +32,11 @@ export function loadWorker(path: string): WorkerContext {
     return existing;
   }
   const scriptURL = new URL(path, self.location.href).href;
-  const context = { worker: new Worker(scriptURL, { type: 'module', name: 'hls.js transmuxer' }), scriptURL, clientCount: 1 };
+  const context = {
+    worker: new Worker(scriptURL, { type: 'module', name: 'hls.js transmuxer' }),
+    scriptURL,
+    clientCount: 1,
+  };
   workers.set(path, context);
   return context;
 }
