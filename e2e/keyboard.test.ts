@@ -43,14 +43,14 @@ for (const viewport of [
       expect(await focused(page)).toBe('Pause');
       await page.keyboard.press('M');
       await expect(control(page, 'Mute')).toBeVisible();
-      expect(await element(page)).toMatchObject({ volume: 1 });
+      expect(await element(page)).toMatchObject({ volume: 0.5 });
 
       // Focus is on play/stop, a button: arrows up and down are the screen's, not the button's.
       await page.keyboard.press('ArrowDown');
-      await expect(slider(page)).toHaveAttribute('aria-valuetext', '90');
+      await expect(slider(page)).toHaveAttribute('aria-valuetext', '40');
       await page.keyboard.press('ArrowUp');
-      await expect(slider(page)).toHaveAttribute('aria-valuetext', '100');
-      expect((await element(page)).volume).toBeCloseTo(1, 5);
+      await expect(slider(page)).toHaveAttribute('aria-valuetext', '50');
+      expect((await element(page)).volume).toBeCloseTo(0.5, 5);
 
       await page.keyboard.press('k');
       await expect(control(page, 'Play')).toBeVisible();

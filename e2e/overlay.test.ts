@@ -110,20 +110,22 @@ test('Pause pauses; Play restarts with a new player that joins the stream anew',
   await expectOffered(page, 'Pause', 'tap');
 });
 
-test('Mute silences the element and moves the slider to 100; the slider follows touch and keys', async ({ page }) => {
+test('the first player plays at the slider’s 50; Mute silences it with the slider kept; the slider follows touch and keys', async ({
+  page,
+}) => {
   await openWithControls(page);
   const volume = () => video(page).evaluate((v: HTMLVideoElement) => v.volume);
   await expect(slider(page)).toHaveAttribute('aria-valuetext', '50');
-  expect(await volume()).toBe(1);
+  expect(await volume()).toBe(0.5);
   await control(page, 'Mute').tap();
   expect(await volume()).toBe(0);
-  await expect(slider(page)).toHaveAttribute('aria-valuetext', '100');
+  await expect(slider(page)).toHaveAttribute('aria-valuetext', '50');
   await expect(control(page, 'Unmute')).toBeVisible();
 
   await slider(page).focus();
   await page.keyboard.press('ArrowLeft');
-  await expect(slider(page)).toHaveAttribute('aria-valuetext', '90');
-  expect(await volume()).toBeCloseTo(0.9, 5);
+  await expect(slider(page)).toHaveAttribute('aria-valuetext', '40');
+  expect(await volume()).toBeCloseTo(0.4, 5);
   await expect(control(page, 'Mute')).toBeVisible();
   await page.keyboard.press('Home');
   await expect(control(page, 'Unmute')).toBeVisible();
@@ -144,6 +146,21 @@ test('Mute silences the element and moves the slider to 100; the slider follows 
   await expect(slider(page)).toHaveAttribute('aria-valuetext', '30');
   expect(await volume()).toBeCloseTo(0.3, 5);
   await expect(control(page, 'Mute')).toBeVisible();
+});
+
+test('a restart while muted is silent, and "Unmute" then sounds at the slider’s volume', async ({ page }) => {
+  await openWithControls(page);
+  const volume = () => video(page).evaluate((v: HTMLVideoElement) => v.volume);
+  await pressOffered(page, 'Mute', 'tap');
+  await pressOffered(page, 'Pause', 'tap');
+  const old = await video(page).elementHandle();
+  await pressOffered(page, 'Play', 'tap');
+  await expect.poll(() => old.evaluate((element) => element.isConnected), { timeout: 20_000 }).toBe(false);
+  await expectPictureMoves(page);
+  expect(await volume()).toBe(0);
+  await pressOffered(page, 'Unmute', 'tap');
+  expect(await volume()).toBe(0.5);
+  await expect(slider(page)).toHaveAttribute('aria-valuetext', '50');
 });
 
 test('Full screen shows the picture alone on black; Exit full screen brings the station page back', async ({

@@ -1,4 +1,4 @@
 import { launchFirefox } from './firefox.ts';
 import { smokeSuite } from './smoke.ts';
 
-smokeSuite('Firefox ESR', launchFirefox);
+smokeSuite('Firefox ESR', launchFirefox, { mediaSession: true });

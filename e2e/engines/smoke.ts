@@ -42,7 +42,22 @@ async function press(tab: Tab, label: string, done: () => Promise<boolean>): Pro
 const question = (tab: Tab) =>
   tab.evaluate(() => document.querySelector('dialog[open]')?.textContent?.includes('Ești sigur?') ?? false);
 
-export function smokeSuite(engine: string, launch: () => Promise<Tab>): void {
+/** What the system's media controls show while the station plays. */
+const mediaSession = (tab: Tab) =>
+  tab.evaluate(() => {
+    const m = navigator.mediaSession.metadata;
+    return {
+      state: navigator.mediaSession.playbackState,
+      metadata: m && { title: m.title, artist: m.artist, artwork: m.artwork.map((art) => art.sizes) },
+    };
+  });
+
+export interface SmokeOptions {
+  /** The engine has the media session (the system's media controls), so its metadata is checked. */
+  readonly mediaSession?: boolean;
+}
+
+export function smokeSuite(engine: string, launch: () => Promise<Tab>, options: SmokeOptions = {}): void {
   describe(`${engine} with the station's encoder and nginx`, () => {
     let build: StationBuild;
     let station: Station;
@@ -78,6 +93,16 @@ export function smokeSuite(engine: string, launch: () => Promise<Tab>): void {
         expect(after.paused).toBe(false);
         expect(after.time - before.time).toBeGreaterThan(15);
         expect(after.frames).toBeGreaterThan(before.frames);
+        if (options.mediaSession) {
+          expect(await mediaSession(tab)).toEqual({
+            state: 'playing',
+            metadata: {
+              title: 'Tavrino',
+              artist: 'Post TV de interes național',
+              artwork: ['100x100', '192x192', '200x200', '300x300', '512x512'],
+            },
+          });
+        }
         expect(await tab.problems()).toEqual([]);
       }),
       120 * S,

@@ -5,6 +5,7 @@ import { browserClock } from './clock.ts';
 import { browserConnectivity } from './connectivity.ts';
 import { browserDialogs } from './dialog.tsx';
 import { browserLinkOpener } from './link-opener.ts';
+import { browserMediaSession } from './media-session.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
@@ -40,6 +41,7 @@ export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
     linkOpener: browserLinkOpener(),
     notices: createNoticeStore(),
     systemBars: browserSystemBars(),
+    mediaSession: browserMediaSession(),
     frames: browserFrameTicks,
     backNavigation,
     dialogs: browserDialogs(backNavigation),

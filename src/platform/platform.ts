@@ -3,6 +3,7 @@ import type { BackNavigation } from './back-navigation.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { Dialogs } from './dialog.tsx';
 import type { LinkOpener } from './link-opener.ts';
+import type { MediaSession } from './media-session.ts';
 import type { NoticeStore } from './notice-store.ts';
 import type { PlayerComponent } from './player/types.ts';
 import type { Scheduler } from './scheduler.ts';
@@ -21,6 +22,8 @@ export interface Platform {
   readonly linkOpener: LinkOpener;
   readonly notices: NoticeStore;
   readonly systemBars: SystemBars;
+  /** The system's media controls: notification, lock screen, media keys. */
+  readonly mediaSession: MediaSession;
   /** Frame ticks of the animation drivers. */
   readonly frames: TickSource;
   readonly backNavigation: BackNavigation;

@@ -1,6 +1,7 @@
 import { browserFrameTicks } from '../platform/animation.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import type { LinkOpener, LinkOpenOptions } from '../platform/link-opener.ts';
+import type { MediaActions, MediaInfo, MediaPlaybackState, MediaSession } from '../platform/media-session.ts';
 import { createNoticeStore, type NoticeStore } from '../platform/notice-store.ts';
 import type { Notice } from '../platform/notices.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -141,6 +142,38 @@ function createFakeSystemBars(): FakeSystemBars {
   };
 }
 
+export interface FakeMediaSession extends MediaSession {
+  /** What the system shows now; undefined when nothing claims it. */
+  info: MediaInfo | undefined;
+  /** Each change of the playback state, in order. */
+  readonly states: MediaPlaybackState[];
+  /** Test driver: the system's play, pause or stop. */
+  press(action: keyof MediaActions): void;
+}
+
+function createFakeMediaSession(): FakeMediaSession {
+  let actions: MediaActions | undefined;
+  const fake: FakeMediaSession = {
+    info: undefined,
+    states: [],
+    claim(info, claimed) {
+      fake.info = info;
+      actions = claimed;
+      return () => {
+        fake.info = undefined;
+        actions = undefined;
+      };
+    },
+    setPlaybackState(state) {
+      if (fake.states.at(-1) !== state) fake.states.push(state);
+    },
+    press(action) {
+      actions?.[action]();
+    },
+  };
+  return fake;
+}
+
 export interface FakePlatform extends Platform {
   readonly player: FakePlayerComponent;
   readonly windowSize: FakeWindowSize;
@@ -149,6 +182,7 @@ export interface FakePlatform extends Platform {
   readonly linkOpener: FakeLinkOpener;
   readonly notices: RecordingNoticeStore;
   readonly systemBars: FakeSystemBars;
+  readonly mediaSession: FakeMediaSession;
   readonly backNavigation: FakeBackNavigation;
   readonly dialogs: FakeDialogs;
   /** How many connectivity services were created. */
@@ -196,6 +230,7 @@ export function createFakePlatform(): FakePlatform {
     linkOpener: createFakeLinkOpener(),
     notices: createRecordingNoticeStore(),
     systemBars: createFakeSystemBars(),
+    mediaSession: createFakeMediaSession(),
     // Real requestAnimationFrame, which Vitest's fake timers replace.
     frames: browserFrameTicks,
     backNavigation,

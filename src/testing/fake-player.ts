@@ -1,6 +1,12 @@
 import type { ViewKey } from '../platform/view-key.ts';
 import { MutablePlaybackRecord } from '../platform/player/playback-record.ts';
-import type { DataSource, PlayerComponent, PlayerConfiguration, PlayerController } from '../platform/player/types.ts';
+import type {
+  DataSource,
+  OutsideRequest,
+  PlayerComponent,
+  PlayerConfiguration,
+  PlayerController,
+} from '../platform/player/types.ts';
 
 /** A controller for unit tests, driven by the test. */
 export class FakePlayerController implements PlayerController {
@@ -16,6 +22,7 @@ export class FakePlayerController implements PlayerController {
   /** Whether the playback-state record exists (it does from the start of set-up). */
   hasRecord = true;
   private settle: { resolve: () => void; reject: (error: Error) => void } | undefined;
+  private outsideListener: ((request: OutsideRequest) => void) | undefined;
 
   constructor(readonly configuration: PlayerConfiguration) {}
 
@@ -43,6 +50,19 @@ export class FakePlayerController implements PlayerController {
 
   emitBuffering(isBuffering: boolean): void {
     this.record.update({ isBuffering }, true);
+  }
+
+  /** Test driver: the element paused or played by someone else; a pause stops this player first, as the real one does. */
+  outside(request: OutsideRequest): void {
+    if (request === 'pause') {
+      this.playing = false;
+      this.record.update({ isPlaying: false });
+    }
+    this.outsideListener?.(request);
+  }
+
+  onOutsideRequest(listener: (request: OutsideRequest) => void): void {
+    this.outsideListener = listener;
   }
 
   setViewKey(key: ViewKey): void {

@@ -8,6 +8,7 @@ import { KeyboardControls } from './KeyboardControls.tsx';
 import { bottomBarHeight, videoOverlay } from './overlay.tsx';
 import { SUBTITLE_BOTTOM_PADDING } from './playerSettings.ts';
 import type { ScreenState } from './screen-state.ts';
+import { MAIN_SLOGAN, STATION_NAME, SUB_SLOGAN } from './station-texts.ts';
 import './layouts.css';
 
 export const STATION_LOGO = 'images/ic_launcher.png';
@@ -70,13 +71,13 @@ function stationHeading(): VNode {
         sizes="90px"
         width={90}
         height={90}
-        alt="Tavrino"
+        alt={STATION_NAME}
       />
       <p class="slogan slogan--main" lang="ro">
-        Post TV de interes național
+        {MAIN_SLOGAN}
       </p>
       <p class="slogan slogan--sub" lang="ro">
-        Muzică și informații vitale actualizate 24/7
+        {SUB_SLOGAN}
       </p>
     </div>
   );

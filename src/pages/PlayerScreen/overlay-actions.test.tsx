@@ -171,18 +171,17 @@ describe('mute and volume', () => {
     expect(slider().getAttribute('aria-valuetext')).toBe('0');
   });
 
-  it('mute before the slider was used takes the player’s 1.0, and unmute gives 1.0 back', async () => {
+  it('mute takes the player’s 0.5 back, so the slider stays at 50, and unmute gives 0.5 back', async () => {
     const { button, slider, controller } = await renderOverlay();
-    expect(slider().getAttribute('aria-valuetext')).toBe('50');
-    expect(controller().calls.filter((call) => call.startsWith('setVolume'))).toEqual([]);
+    expect(controller().volume).toBe(0.5);
     press(button('Mute'));
-    expect(slider().getAttribute('aria-valuetext')).toBe('100');
+    expect(slider().getAttribute('aria-valuetext')).toBe('50');
     expect(controller().volume).toBe(0);
     press(button('Unmute'));
-    expect(controller().volume).toBe(1);
+    expect(controller().volume).toBe(0.5);
   });
 
-  it('a restart while muted plays at 1.0 with the mute button still struck through', async () => {
+  it('a restart while muted is silent; Unmute then sounds at the slider’s volume', async () => {
     const { button, slider, controller } = await renderOverlay();
     key(slider(), 'ArrowLeft'); // 0.4
     press(button('Mute'));
@@ -193,12 +192,11 @@ describe('mute and volume', () => {
       next.completeSetup();
       await settle();
     });
-    expect(next.volume).toBe(1);
-    expect(next.calls.filter((call) => call.startsWith('setVolume'))).toEqual([]);
+    expect(next.calls.filter((call) => call.startsWith('setVolume'))).toEqual(['setVolume 0']);
     expect(button('Unmute')).toBeTruthy();
     expect(slider().getAttribute('aria-valuetext')).toBe('40');
     press(button('Unmute'));
-    expect(next.calls.at(-1)).toBe('setVolume 0.4');
+    expect(next.volume).toBe(0.4);
     expect(button('Mute')).toBeTruthy();
   });
 

@@ -117,18 +117,23 @@ describe('stop and restart', () => {
     expect(platform.player.controllers).toHaveLength(3);
   });
 
-  it('a new player starts at full volume; isMuted and volume keep their values', async () => {
-    const { state, platform } = await started();
-    state.setState(() => {
-      state.isMuted = true;
-      state.volume = 0.3;
-    });
-    void state.restartPlayer();
-    platform.player.latest().completeSetup();
-    await settle();
-    expect(platform.player.latest().volume).toBe(1);
-    expect(platform.player.latest().calls.some((c) => c.startsWith('setVolume'))).toBe(false);
-    expect(state.isMuted).toBe(true);
-    expect(state.volume).toBe(0.3);
+  it.each([
+    ['the first player', false, 0.5, false, 'setVolume 0.5'],
+    ['a restart', false, 0.3, true, 'setVolume 0.3'],
+    ['a restart while muted', true, 0.3, true, 'setVolume 0'],
+  ])('%s takes the screen’s sound before its set-up starts', async (_which, isMuted, volume, restart, expected) => {
+    const { state, platform } = setupScreenState();
+    state.init();
+    if (restart) {
+      platform.player.latest().completeSetup();
+      await settle();
+      state.setState(() => {
+        state.isMuted = isMuted;
+        state.volume = volume;
+      });
+      void state.restartPlayer();
+    }
+    expect(platform.player.latest().calls.slice(0, 2)).toEqual([expected, 'setup']);
+    expect([state.isMuted, state.volume]).toEqual([isMuted, volume]);
   });
 });

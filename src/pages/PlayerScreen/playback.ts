@@ -1,3 +1,4 @@
+import { playFromOutside, stopFromOutside, syncMediaPlaybackState } from './media-controls.ts';
 import type { ScreenState } from './screen-state.ts';
 import { buildDataSource, buildPlayerConfiguration } from './playerSettings.ts';
 
@@ -7,6 +8,13 @@ export async function initPlayer(state: ScreenState): Promise<void> {
   // hls.js instance and Media Source so that nothing is left behind.
   const replaced = state.playerController;
   const controller = state.platform.player.createController(buildPlayerConfiguration());
+  // The sound the controls show, before anything plays: silent while muted.
+  controller.setVolume(state.isMuted ? 0 : state.volume).catch(ignoreFailure);
+  controller.onOutsideRequest((request) => {
+    if (state.playerController !== controller) return;
+    if (request === 'play') playFromOutside(state);
+    else stopFromOutside(state);
+  });
   state.setState(() => {
     state.dataSource = dataSource;
     state.playerController = controller;
@@ -33,6 +41,8 @@ export function onPlaybackStateChanged(state: ScreenState): void {
   if (!state.mounted) return;
   const record = state.playerController?.playbackState;
   if (!record) return;
+  // Also where no build follows: the page hidden, the component pausing and resuming.
+  syncMediaPlaybackState(state);
   if (!state.isBuffering && record.value.isBuffering) {
     state.setState(() => {
       state.isBuffering = record.value.isBuffering;
@@ -68,3 +78,5 @@ export function stopPlayer(state: ScreenState): void {
     if (state.playerController) void state.playerController.pause();
   });
 }
+
+function ignoreFailure(): void {}

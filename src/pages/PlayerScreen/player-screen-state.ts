@@ -15,6 +15,7 @@ import {
   toggleMute,
   togglePlayback,
 } from './overlay-actions.ts';
+import { playFromOutside, STATION_MEDIA_INFO, stopFromOutside, syncMediaPlaybackState } from './media-controls.ts';
 import { initPlayer, restartPlayer, stopPlayer } from './playback.ts';
 import { animate, initAnimation, releaseAnimation, stopAnimation } from './splash.tsx';
 import type { ScreenContext } from './screen-context.ts';
@@ -55,6 +56,7 @@ export class PlayerScreenState implements ScreenState, TickSource {
 
   private mountedContext: ScreenContext | undefined;
   private unsubscribeSystemBars: (() => void) | undefined;
+  private releaseMediaSession: (() => void) | undefined;
 
   constructor(
     readonly widget: PlayerScreenProps,
@@ -112,17 +114,25 @@ export class PlayerScreenState implements ScreenState, TickSource {
       if (this.mounted) this.animate();
     });
     this.unsubscribeSystemBars = platform.systemBars.subscribe(() => followSystemBars(this));
+    this.releaseMediaSession = platform.mediaSession.claim(STATION_MEDIA_INFO, {
+      play: () => playFromOutside(this),
+      pause: () => stopFromOutside(this),
+      stop: () => stopFromOutside(this),
+    });
   }
 
   build(): VNode {
     const size = this.context.windowSize.current();
     // Read from the window at every build, not changed by anyone: a state update here would only build again.
     this.isLandscape = size.width > size.height;
+    // The system's media controls are part of what the screen shows.
+    syncMediaPlaybackState(this);
     return buildScreen(this);
   }
 
   dispose(): void {
     this.unsubscribeSystemBars?.();
+    this.releaseMediaSession?.();
     this.playerController?.dispose();
     void this.platform.wakeLock.disable();
     this.releaseAnimation();

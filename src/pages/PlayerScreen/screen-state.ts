@@ -49,6 +49,9 @@ export interface ScreenState extends TickSource {
   /** Hides the overlay after `seconds`. */
   resetOverlayTimer(seconds: number): void;
 
+  /** The overlay's stop (the player's pause, its cache and pre-caching). */
+  stopPlayer(): void;
+
   revealOverlay(): void;
   togglePlayback(): void;
   toggleLock(): void;

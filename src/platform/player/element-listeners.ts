@@ -1,8 +1,9 @@
 import { SetupError } from './first-picture.ts';
 import type { HlsSession, Phase } from './hls-session.ts';
+import { isOutsidePause, isOutsidePlay, type ElementEventInput } from './outside-requests.ts';
 import { watchStreamPolicy } from './stream-policy.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
-import type { OnlineSource } from './types.ts';
+import type { OnlineSource, OutsideRequest } from './types.ts';
 
 /** What the element's listeners read of their controller, and what they drive. */
 export interface ListenerHost {
@@ -17,6 +18,11 @@ export interface ListenerHost {
   holdForResume(): void;
   evaluate(): void;
   publish(): void;
+  now(): ElementEventInput;
+  /** Stops for good, as the viewer's stop does. */
+  stop(): void;
+  /** Tells of a pause or play that the controller did not make. */
+  outside(request: OutsideRequest): void;
   ended(): void;
   fail(): void;
   failSetup(error: Error): void;
@@ -40,7 +46,21 @@ export function listenToElement(host: ListenerHost): (() => void)[] {
   on(video, 'playing', () => host.evaluate());
   // A cue belongs to its picture: gone as soon as the playhead leaves it.
   on(video, 'seeking', () => host.subtitles.update(video.currentTime));
-  on(video, 'pause', () => host.publish());
+  on(video, 'pause', () => {
+    // Someone else's pause is the viewer's stop: neither the gate nor recovery may undo it.
+    if (!isOutsidePause(host.now())) {
+      host.publish();
+      return;
+    }
+    host.stop();
+    host.outside('pause');
+  });
+  on(video, 'play', () => {
+    // Someone else's play of a stopped element: the restart is the screen's to make, this one stays stopped.
+    if (!isOutsidePlay(host.now())) return;
+    video.pause();
+    host.outside('play');
+  });
   // An ended stream (EXT-X-ENDLIST) cannot go on: Failed, so that "Play" offers a restart. An
   // encoder's ordinary restart ends the stream too, so it is asked for until it is live again.
   on(video, 'ended', () => host.ended());

@@ -6,12 +6,13 @@ import { bufferedAhead, playbackThresholds } from './buffer-gate.ts';
 import { listenToElement } from './element-listeners.ts';
 import { HlsSession, type Phase } from './hls-session.ts';
 import { SETUP_TIMEOUT_MS, TICK_MS } from './limits.ts';
+import type { ElementEventInput } from './outside-requests.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
 import { playWithSoundFallback } from './play-with-sound-fallback.ts';
 import { createPlayerElement, enterPictureInPicture, releaseElement } from './player-element.ts';
 import { decideStart, type Gate } from './start-gate.ts';
 import { SubtitleRenderer } from './subtitle-renderer.ts';
-import type { DataSource, HlsControllerDeps, PlayerConfiguration, PlayerController } from './types.ts';
+import type { DataSource, HlsControllerDeps, OutsideRequest, PlayerConfiguration, PlayerController } from './types.ts';
 
 export { SetupError } from './first-picture.ts';
 
@@ -41,6 +42,7 @@ export class HlsPlayerController implements PlayerController {
   private viewKey: ViewKey | undefined;
   private dataSource: DataSource | undefined;
   private failSetup: ((error: Error) => void) | undefined;
+  private outsideListener: ((request: OutsideRequest) => void) | undefined;
   private readonly ended: EndedStream;
   private readonly teardowns: (() => void)[] = [];
 
@@ -114,6 +116,10 @@ export class HlsPlayerController implements PlayerController {
     if (this.viewKey === undefined || key.id === this.viewKey.id) await enterPictureInPicture(this.video);
   }
 
+  onOutsideRequest(listener: (request: OutsideRequest) => void): void {
+    this.outsideListener = listener;
+  }
+
   setViewVisible(visible: boolean): void {
     if (this.viewVisible === visible) return;
     this.viewVisible = visible;
@@ -151,6 +157,7 @@ export class HlsPlayerController implements PlayerController {
     this.failSetup?.(new SetupError('The controller was released'));
     this.phase = 'disposed';
     this.wantsPlay = false;
+    this.outsideListener = undefined;
     this.ended.cancel();
     this.stopTicking();
     for (const teardown of this.teardowns.splice(0)) teardown();
@@ -217,11 +224,29 @@ export class HlsPlayerController implements PlayerController {
         },
         evaluate: () => this.evaluate(),
         publish: () => this.publish(),
+        now: () => this.now(),
+        stop: () => void this.pause(),
+        outside: (request) => this.outsideListener?.(request),
         ended: () => this.onEnded(),
         fail: () => this.fail(),
         failSetup: (error) => this.failSetup?.(error),
       }),
     );
+  }
+
+  /** What the element's events and the start gate are judged by. */
+  private now(): ElementEventInput {
+    const video = this.video;
+    return {
+      phase: this.phase,
+      wantsPlay: this.wantsPlay,
+      gate: this.gate,
+      suspended: this.suspended(),
+      playRequested: this.playRequest !== undefined,
+      paused: video.paused,
+      ended: video.ended,
+      readyState: video.readyState,
+    };
   }
 
   /** Paused by the component: the page is hidden (and not in picture-in-picture), or the view is off screen. */
@@ -239,11 +264,7 @@ export class HlsPlayerController implements PlayerController {
     }
     const video = this.video;
     const decision = decideStart({
-      gate: this.gate,
-      wantsPlay: this.wantsPlay,
-      suspended: this.suspended(),
-      paused: video.paused,
-      playRequested: this.playRequest !== undefined,
+      ...this.now(),
       ahead: bufferedAhead(video.buffered, video.currentTime),
       thresholds: playbackThresholds(this.dataSource!.buffering, this.session.live),
     });

@@ -70,7 +70,10 @@ export interface DataSource {
   readonly useVideoTracks: boolean;
   readonly useSubtitleTracks: boolean;
   readonly useAudioTracks: boolean;
-  /** Not read by the web controller: it sets up no media notification. */
+  /**
+   * Not read by the web controller: a browser shows its own media notification for any page playing
+   * with sound, and a page cannot switch it off; the screen fills it instead (`media-session.ts`).
+   */
   readonly mediaNotification: false;
   readonly buffering: BufferingConfiguration;
 }
@@ -91,6 +94,9 @@ export interface PlaybackStateRecord {
   removeListener(listener: () => void): void;
 }
 
+/** What a pause or play of the element that the controller did not make asks for. */
+export type OutsideRequest = 'play' | 'pause';
+
 export interface PlayerController {
   /** Present from the start of set-up. */
   readonly playbackState: PlaybackStateRecord | undefined;
@@ -109,6 +115,12 @@ export interface PlayerController {
   /** Whether picture-in-picture may be tried; not a promise that it will work. */
   isPictureInPictureSupported(): Promise<boolean>;
   enablePictureInPicture(key: ViewKey): Promise<void>;
+  /**
+   * `listener` hears of a pause or a play of the element that the controller did not make (a
+   * script, a media key, the browser's own controls) while the page shows it. Before it hears of a
+   * pause, the controller has stopped as `pause()` stops it; a play is undone and left to it.
+   */
+  onOutsideRequest(listener: (request: OutsideRequest) => void): void;
   /** Tells the controller whether its view is at least partly on screen. */
   setViewVisible(visible: boolean): void;
   /** Stops playback and frees everything; a second call does nothing. */
