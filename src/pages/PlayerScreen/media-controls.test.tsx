@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { actNow } from '../../testing/act-now.ts';
 import { renderOverlay } from '../../testing/overlay-harness.tsx';
 import { renderScreen, settle } from '../../testing/screen.tsx';
 
@@ -24,8 +25,8 @@ describe('the system’s media controls', () => {
       '512x512',
     ]);
     await start();
-    await act(() => session.press('pause'));
-    await act(() => session.press('play'));
+    actNow(() => session.press('pause'));
+    actNow(() => session.press('play'));
     await act(async () => {
       platform.player.latest().completeSetup();
       await settle();
@@ -60,11 +61,11 @@ describe('a request from outside the screen does what the overlay’s control do
   it.each(pauses)('%s is the stop: the overlay then offers "Play", and nothing plays again', async (_name, pause) => {
     const overlay = await renderOverlay();
     const { platform, controller } = overlay;
-    await act(() => pause(overlay));
+    actNow(() => pause(overlay));
     expect(platform.player.calls).toEqual(['clearCache', `stopPreCaching ${controller().dataSource?.url}`]);
     expect(controller().isPlaying()).toBe(false);
     expect(overlay.button('Play')).toBeTruthy();
-    await act(() => {
+    actNow(() => {
       vi.advanceTimersByTime(10_000);
     });
     expect(platform.player.controllers).toHaveLength(1);
@@ -73,24 +74,24 @@ describe('a request from outside the screen does what the overlay’s control do
   it.each(plays)('%s after a stop is the overlay’s play: a fresh player', async (_name, play) => {
     const overlay = await renderOverlay();
     fireEvent.click(overlay.button('Pause'));
-    await act(() => play(overlay));
+    actNow(() => play(overlay));
     expect(overlay.platform.player.controllers).toHaveLength(2);
     expect(overlay.state.isRestarting).toBe(true);
     // A second request while it starts makes no second player.
-    await act(() => play(overlay));
+    actNow(() => play(overlay));
     expect(overlay.platform.player.controllers).toHaveLength(2);
   });
 
   it('play while playing, and pause or stop while a set-up runs, change nothing', async () => {
     const overlay = await renderOverlay();
     const { platform } = overlay;
-    await act(() => platform.mediaSession.press('play'));
+    actNow(() => platform.mediaSession.press('play'));
     expect(platform.player.controllers).toHaveLength(1);
     fireEvent.click(overlay.button('Pause'));
     fireEvent.click(overlay.button('Play'));
     const calls = platform.player.calls.length;
-    await act(() => platform.mediaSession.press('pause'));
-    await act(() => platform.mediaSession.press('stop'));
+    actNow(() => platform.mediaSession.press('pause'));
+    actNow(() => platform.mediaSession.press('stop'));
     expect(platform.player.calls).toHaveLength(calls);
     expect(platform.player.latest().calls).not.toContain('pause');
   });
@@ -98,9 +99,9 @@ describe('a request from outside the screen does what the overlay’s control do
   it('hold while the controls are locked, which lock only the screen', async () => {
     const overlay = await renderOverlay();
     fireEvent.click(overlay.button('Lock controls'));
-    await act(() => overlay.platform.mediaSession.press('pause'));
+    actNow(() => overlay.platform.mediaSession.press('pause'));
     expect(overlay.controller().isPlaying()).toBe(false);
-    await act(() => overlay.platform.mediaSession.press('play'));
+    actNow(() => overlay.platform.mediaSession.press('play'));
     expect(overlay.platform.player.controllers).toHaveLength(2);
     expect(overlay.state.isLocked).toBe(true);
   });
