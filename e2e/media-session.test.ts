@@ -138,29 +138,38 @@ test('a pause from outside the app stays for 5 s with "Play" offered; a play fro
   );
 });
 
-test('a pause while the page is hidden, by the browser or the player, resumes on return', async ({ page, faults }) => {
-  await page.addInitScript(() => {
-    let hidden = false;
-    Object.defineProperty(Document.prototype, 'visibilityState', {
-      configurable: true,
-      get: () => (hidden ? 'hidden' : 'visible'),
+for (const by of ['the player', 'the browser'] as const) {
+  test(`a pause made by ${by} while the page is hidden resumes on return`, async ({ page, faults }) => {
+    await page.addInitScript(() => {
+      let hidden = false;
+      Object.defineProperty(Document.prototype, 'visibilityState', {
+        configurable: true,
+        get: () => (hidden ? 'hidden' : 'visible'),
+      });
+      Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
+      (window as unknown as { __hide: (value: boolean, tell: boolean) => void }).__hide = (value, tell) => {
+        hidden = value;
+        if (tell) document.dispatchEvent(new Event('visibilitychange'));
+      };
     });
-    Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => hidden });
-    (window as unknown as { __hide: (value: boolean) => void }).__hide = (value) => {
-      hidden = value;
-      document.dispatchEvent(new Event('visibilitychange'));
-    };
+    const hide = (value: boolean, tell = true) =>
+      page.evaluate(
+        ([v, t]) => (window as unknown as { __hide: (value: boolean, tell: boolean) => void }).__hide(v, t),
+        [value, tell] as const,
+      );
+    await openPlaying(page);
+    const before = await starts(faults);
+    if (by === 'the player') {
+      await hide(true);
+    } else {
+      // As Chrome on Android pauses a background video itself, before the page has heard it is hidden.
+      await hide(true, false);
+      await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    }
+    await expect.poll(() => paused(page)).toBe(true);
+    await hide(false);
+    await expectPictureMoves(page);
+    expect(await starts(faults)).toBe(before);
+    await expectOffered(page, 'Pause', 'tap');
   });
-  const hide = (value: boolean) =>
-    page.evaluate((v) => (window as unknown as { __hide: (value: boolean) => void }).__hide(v), value);
-  await openPlaying(page);
-  const before = await starts(faults);
-  await hide(true);
-  // As Chrome on Android pauses a background video itself.
-  await video(page).evaluate((v: HTMLVideoElement) => v.pause());
-  await expect.poll(() => paused(page)).toBe(true);
-  await hide(false);
-  await expectPictureMoves(page);
-  expect(await starts(faults)).toBe(before);
-  await expectOffered(page, 'Pause', 'tap');
-});
+}
