@@ -5,6 +5,7 @@ import { browserClock } from './clock.ts';
 import { browserConnectivity } from './connectivity.ts';
 import { browserDialogs } from './dialog.tsx';
 import { browserLinkOpener } from './link-opener.ts';
+import { browserMotionPreference } from './motion.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
@@ -41,6 +42,7 @@ export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
     notices: createNoticeStore(),
     systemBars: browserSystemBars(),
     frames: browserFrameTicks,
+    motion: browserMotionPreference(),
     backNavigation,
     dialogs: browserDialogs(backNavigation),
   };

@@ -3,6 +3,7 @@ import type { BackNavigation } from './back-navigation.ts';
 import type { Connectivity } from './connectivity.ts';
 import type { Dialogs } from './dialog.tsx';
 import type { LinkOpener } from './link-opener.ts';
+import type { MotionPreference } from './motion.ts';
 import type { NoticeStore } from './notice-store.ts';
 import type { PlayerComponent } from './player/types.ts';
 import type { Scheduler } from './scheduler.ts';
@@ -23,6 +24,8 @@ export interface Platform {
   readonly systemBars: SystemBars;
   /** Frame ticks of the animation drivers. */
   readonly frames: TickSource;
+  /** The viewer's motion setting, for motion driven from script (CSS reads it by itself). */
+  readonly motion: MotionPreference;
   readonly backNavigation: BackNavigation;
   readonly dialogs: Dialogs;
 }

@@ -1,6 +1,7 @@
 import { browserFrameTicks } from '../platform/animation.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import type { LinkOpener, LinkOpenOptions } from '../platform/link-opener.ts';
+import type { MotionPreference } from '../platform/motion.ts';
 import { createNoticeStore, type NoticeStore } from '../platform/notice-store.ts';
 import type { Notice } from '../platform/notices.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -141,6 +142,16 @@ function createFakeSystemBars(): FakeSystemBars {
   };
 }
 
+export interface FakeMotionPreference extends MotionPreference {
+  /** What the viewer's setting says; false unless a test sets it. */
+  reduce: boolean;
+}
+
+function createFakeMotionPreference(): FakeMotionPreference {
+  const fake: FakeMotionPreference = { reduce: false, reduced: () => fake.reduce };
+  return fake;
+}
+
 export interface FakePlatform extends Platform {
   readonly player: FakePlayerComponent;
   readonly windowSize: FakeWindowSize;
@@ -151,6 +162,7 @@ export interface FakePlatform extends Platform {
   readonly systemBars: FakeSystemBars;
   readonly backNavigation: FakeBackNavigation;
   readonly dialogs: FakeDialogs;
+  readonly motion: FakeMotionPreference;
   /** How many connectivity services were created. */
   connectivityCreated: number;
   /** Durations (ms) of the delayed callbacks that have not fired yet. */
@@ -198,6 +210,7 @@ export function createFakePlatform(): FakePlatform {
     systemBars: createFakeSystemBars(),
     // Real requestAnimationFrame, which Vitest's fake timers replace.
     frames: browserFrameTicks,
+    motion: createFakeMotionPreference(),
     backNavigation,
     dialogs: createFakeDialogs(backNavigation),
   };
