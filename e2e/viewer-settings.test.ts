@@ -137,7 +137,7 @@ for (const viewport of [
     let looks: { name: string; region: Region; look: Awaited<ReturnType<typeof lookAtPlates>>[number] }[] = [];
     await expect(async () => {
       // Enter with nothing focused brings the controls with focus on play/stop, its ring drawn.
-      if (!(await control(page, 'Pause').isVisible())) {
+      if (!(await page.evaluate(() => document.activeElement?.matches('.video-overlay :focus-visible') ?? false))) {
         await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
         await page.keyboard.press('Enter');
       }
@@ -170,8 +170,10 @@ for (const viewport of [
     await control(page, 'Play').click();
     const spinner = page.getByRole('progressbar', { name: 'Restarting' });
     const spinnerBox = (await spinner.boundingBox())!;
+    // Its arc starts as a dot and is longest 0.7 s into each 1.4 s turn.
+    await page.waitForTimeout(700);
     const spinnerPng = await shot('forced-colours-restart');
-    await expect(spinner).toBeVisible();
+    expect(await spinner.isVisible(), 'the restart was still under way when the screenshot was taken').toBe(true);
     const [spinnerLook] = await lookAtPlates(context, spinnerPng, [{ inner: spinnerBox }]);
     looks.push({ name: 'spinner', region: { inner: spinnerBox }, look: spinnerLook! });
 
@@ -180,9 +182,7 @@ for (const viewport of [
       // Text: a plate all round and letters that stand apart (not filled in by an outline).
       // Controls: mostly plate, with marks of full contrast on it.
       expect(look.plateShare, `${name}: share of plate`).toBeGreaterThan(text ? 0.9 : 0.45);
-      // (The spinner's arc grows from a dot and back, so a moment's look may catch only the dot.)
-      const ink = { 'focus ring': 0.8, spinner: 0.002 }[name] ?? 0.04;
-      expect(look.inkShare, `${name}: share of ink`).toBeGreaterThan(ink);
+      expect(look.inkShare, `${name}: share of ink`).toBeGreaterThan(name === 'focus ring' ? 0.8 : 0.04);
       if (text) expect(look.inkShare, `${name}: share of ink`).toBeLessThan(0.45);
     }
     // One plate colour, whatever part of the picture lies behind.
