@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, openApp, test } from './support/fixtures.ts';
-import { control } from './support/overlay-controls.ts';
+import { control, pressOffered } from './support/overlay-controls.ts';
 import { grow, lookAtPlates, type Rect, type Region } from './support/pixels.ts';
 
 const subtitles = (page: Page) => page.locator('.picture-box .player-subtitles');
@@ -165,9 +165,9 @@ for (const viewport of [
     }).toPass({ timeout: 30_000 });
 
     // The spinner of a restart held back 4 s.
-    await control(page, 'Pause').click();
+    await pressOffered(page, 'Pause', 'click');
     await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'delay', ms: 4000 } });
-    await control(page, 'Play').click();
+    await pressOffered(page, 'Play', 'click');
     const spinner = page.getByRole('progressbar', { name: 'Restarting' });
     const spinnerBox = (await spinner.boundingBox())!;
     // Its arc starts as a dot and is longest 0.7 s into each 1.4 s turn.
