@@ -13,10 +13,11 @@ const built = [
   file('sw.js'),
   file('_headers'),
   file('.well-known/x.txt'),
+  file('screenshots/narrow.webp'),
 ];
 
 describe('the shell list', () => {
-  it('holds every built file but the worker, source maps, headers and hidden files; the page as "./"', () => {
+  it('holds every built file but the worker, source maps, headers, hidden files and the install screenshots; the page as "./"', () => {
     expect(shellManifest(built).files.map((f) => f.url)).toEqual([
       './',
       'assets/hls.worker-b2.js',

@@ -9,9 +9,13 @@ export interface BuiltFile {
   readonly bytes: Uint8Array;
 }
 
-/** Files of the built folder that are not part of the shell. */
+/**
+ * Whether a file of the built folder is part of the shell. The install dialog's screenshots are
+ * not: only the browser's install dialog asks for them, and every viewer would download them.
+ */
 export function isShellPath(path: string): boolean {
   if (path === 'sw.js' || path === '_headers' || path.endsWith('.map')) return false;
+  if (path.startsWith('screenshots/')) return false;
   return !path.split('/').some((part) => part.startsWith('.'));
 }
 

@@ -76,6 +76,23 @@ test('the manifest makes the app installable, with the station’s name, colours
       }, icon.src);
       expect(size, icon.src).toBe(icon.sizes);
     }
+    // The install dialog's pictures of the app: one for phones, one for wide screens, each labelled,
+    // there, as large as listed and small.
+    const screenshots = manifest.screenshots as { src: string; sizes: string; form_factor: string; label: string }[];
+    expect(screenshots.map((shot) => shot.form_factor)).toEqual(['narrow', 'wide']);
+    for (const shot of screenshots) {
+      expect(shot.label, shot.src).toMatch(/\w{3}/);
+      const drawn = await page.evaluate(async (src) => {
+        const bytes = await (await fetch(src)).blob();
+        const image = await createImageBitmap(bytes);
+        return { size: `${image.width}x${image.height}`, bytes: bytes.size };
+      }, shot.src);
+      expect(drawn.size, shot.src).toBe(shot.sizes);
+      expect(drawn.bytes, shot.src).toBeLessThanOrEqual(150 * 1024);
+    }
+    const [narrow, wide] = screenshots.map((shot) => shot.sizes.split('x').map(Number) as [number, number]);
+    expect(narrow![0]).toBeLessThan(narrow![1]);
+    expect(wide![0]).toBeGreaterThan(wide![1]);
     // The parsed manifest, as Chromium will install it.
     const parsed = await cdp.send('Page.getAppId');
     expect(parsed.appId).toBe(baseURL);

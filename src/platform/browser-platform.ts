@@ -6,6 +6,7 @@ import { browserConnectivity } from './connectivity.ts';
 import { browserDialogs } from './dialog.tsx';
 import { browserLinkOpener } from './link-opener.ts';
 import { browserMediaSession } from './media-session.ts';
+import { browserMotionPreference } from './motion.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
@@ -42,6 +43,7 @@ export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
     systemBars: browserSystemBars(),
     mediaSession: browserMediaSession(),
     frames: browserFrameTicks,
+    motion: browserMotionPreference(),
     backNavigation,
     dialogs: browserDialogs(backNavigation),
   };

@@ -5,6 +5,7 @@ import type { Connectivity } from './connectivity.ts';
 import type { Dialogs } from './dialog.tsx';
 import type { LinkOpener } from './link-opener.ts';
 import type { MediaSession } from './media-session.ts';
+import type { MotionPreference } from './motion.ts';
 import type { NoticeStore } from './notice-store.ts';
 import type { PlayerComponent } from './player/types.ts';
 import type { SystemBars } from './system-bars.ts';
@@ -26,6 +27,8 @@ export interface Platform {
   readonly mediaSession: MediaSession;
   /** Frame ticks of the animation drivers. */
   readonly frames: TickSource;
+  /** The viewer's motion setting, for motion driven from script (CSS reads it by itself). */
+  readonly motion: MotionPreference;
   readonly backNavigation: BackNavigation;
   readonly dialogs: Dialogs;
 }

@@ -3,6 +3,7 @@ import { browserClock } from '../platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import type { LinkOpener, LinkOpenOptions } from '../platform/link-opener.ts';
 import type { MediaActions, MediaInfo, MediaPlaybackState, MediaSession } from '../platform/media-session.ts';
+import type { MotionPreference } from '../platform/motion.ts';
 import { createNoticeStore, type NoticeStore } from '../platform/notice-store.ts';
 import type { Notice } from '../platform/notices.ts';
 import type { Platform } from '../platform/platform.ts';
@@ -174,6 +175,16 @@ function createFakeMediaSession(): FakeMediaSession {
   return fake;
 }
 
+export interface FakeMotionPreference extends MotionPreference {
+  /** What the viewer's setting says; false unless a test sets it. */
+  reduce: boolean;
+}
+
+function createFakeMotionPreference(): FakeMotionPreference {
+  const fake: FakeMotionPreference = { reduce: false, reduced: () => fake.reduce };
+  return fake;
+}
+
 export interface FakePlatform extends Platform {
   readonly player: FakePlayerComponent;
   readonly windowSize: FakeWindowSize;
@@ -185,6 +196,7 @@ export interface FakePlatform extends Platform {
   readonly mediaSession: FakeMediaSession;
   readonly backNavigation: FakeBackNavigation;
   readonly dialogs: FakeDialogs;
+  readonly motion: FakeMotionPreference;
   /** How many connectivity services were created. */
   connectivityCreated: number;
   /** Durations (ms) of the delayed callbacks that have not fired yet. */
@@ -242,6 +254,7 @@ export function createFakePlatform(): FakePlatform {
     mediaSession: createFakeMediaSession(),
     // Real requestAnimationFrame, which Vitest's fake timers replace.
     frames: browserFrameTicks,
+    motion: createFakeMotionPreference(),
     backNavigation,
     dialogs: createFakeDialogs(backNavigation),
   };

@@ -7,13 +7,13 @@ interface PageFrameProps {
   children: ComponentChildren;
 }
 
-/** The page frame: the body, with the transient notice bar at its foot. */
+/** The page frame, the page's main landmark: the body, with the transient notice bar at its foot. */
 export function PageFrame({ notices, children }: PageFrameProps) {
   return (
-    <div class="page-frame">
+    <main class="page-frame">
       <div class="page-body">{children}</div>
       <NoticeBar notices={notices} />
-    </div>
+    </main>
   );
 }
 

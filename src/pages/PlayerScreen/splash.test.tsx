@@ -2,6 +2,7 @@ import { cleanup, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetSharedConnectivityForTests } from './app-utils.ts';
+import { createFakePlatform } from '../../testing/fake-platform.ts';
 import { renderScreen, settle } from '../../testing/screen.tsx';
 
 beforeEach(() => {
@@ -15,8 +16,10 @@ afterEach(() => {
 });
 
 /** The screen on fakes, still waiting for the player's set-up. */
-function showSplash() {
-  const { platform, view, state } = renderScreen();
+function showSplash({ reduceMotion = false } = {}) {
+  const platform = createFakePlatform();
+  platform.motion.reduce = reduceMotion;
+  const { view, state } = renderScreen({ platform });
   const controller = state.logoAnimationController!;
   const box = () => view.container.querySelector<HTMLElement>('.splash-box');
   const side = () => {
@@ -81,6 +84,21 @@ describe('the splash logo', () => {
       expect(fall.to).toBeLessThan(85.5);
     }
     expect(Math.max(...samples.map((sample) => sample.width))).toBeCloseTo(100, 0);
+  });
+});
+
+describe('the splash logo for a viewer who asked for less motion', () => {
+  it('stands still at 100 x 100 from the first frame: no bounce, no replay, no frame asked for', async () => {
+    const { controller, side } = showSplash({ reduceMotion: true });
+    const frames = vi.spyOn(globalThis, 'requestAnimationFrame');
+    const sides = [side()];
+    for (let t = 0; t < 2500; t += 100) {
+      await vi.advanceTimersByTimeAsync(100);
+      sides.push(side());
+    }
+    expect(new Set(sides.map((s) => `${s.width}x${s.height}`))).toEqual(new Set(['100x100']));
+    expect(controller.isAnimating).toBe(false);
+    expect(frames).not.toHaveBeenCalled();
   });
 });
 

@@ -11,22 +11,29 @@ export const LOGO_CYCLE_MS = 1000;
 export const LOGO_MIN_SIZE = 85;
 export const LOGO_MAX_SIZE = 100;
 
-/** Creates the logo's driver, standing at 0, and its size; the first completed run turns into repeating. */
+/**
+ * Creates the logo's driver, standing at 0, and its size; the first completed run turns into
+ * repeating. For a viewer who asked for less motion the driver stands at its end instead, so that
+ * the logo shows still at its full size and nothing runs it.
+ */
 export function initAnimation(state: ScreenState): void {
   const controller = new AnimationDriver(LOGO_CYCLE_MS, state);
+  const still = state.platform.motion.reduced();
+  if (still) controller.value = 1;
   state.setState(() => {
     state.logoAnimationController = controller;
     state.logoAnimation = interpolate(controller, LOGO_MIN_SIZE, LOGO_MAX_SIZE, bounceOut);
   });
+  if (still) return;
   controller.addStatusListener((status) => {
     // A repeating driver never completes, so this acts once.
     if (status === 'completed') controller.repeat();
   });
 }
 
-/** Starts the first run, unless the page has already replaced the splash. */
+/** Starts the first run, unless the page has already replaced the splash or the viewer wants less motion. */
 export function animate(state: ScreenState): void {
-  if (state.initFutureDone) return;
+  if (state.initFutureDone || state.platform.motion.reduced()) return;
   state.logoAnimationController?.forward();
 }
 

@@ -17,7 +17,9 @@ function shown(...cues: { startTime: number; endTime: number; text: string; getC
   const renderer = new SubtitleRenderer(document, STYLE);
   renderer.add(cues);
   renderer.update(1);
-  return renderer.element;
+  const lines = renderer.element.children;
+  expect(lines.length).toBe(1);
+  return lines[0]!;
 }
 
 const cue = (text: string, startTime = 0, endTime = 10) => ({ startTime, endTime, text });
@@ -66,7 +68,8 @@ describe('the subtitle renderer', () => {
     renderer.update(2.5);
     expect(renderer.element.textContent).toBe('two');
     renderer.clear();
-    expect(renderer.element.textContent).toBe('');
+    // Nothing at all, not even the lines' empty box, which a plate would show.
+    expect(renderer.element.childNodes.length).toBe(0);
   });
 
   it('shows a few lines of the newest cues when thousands are on at once', () => {

@@ -91,13 +91,17 @@ export class SubtitleRenderer {
     const shown = on.map((stored) => stored.id).join(' ');
     if (shown !== this.shown) {
       this.shown = shown;
-      this.element.replaceChildren(this.render(on));
+      if (on.length === 0) this.element.replaceChildren();
+      else this.element.replaceChildren(this.render(on));
     }
     this.noteWork(performance.now() - began);
   }
 
-  /** The newest cues that fit in the lines shown, oldest first. */
-  private render(on: readonly StoredCue[]): DocumentFragment {
+  /**
+   * The newest cues that fit in the lines shown, oldest first, in one inline box: where the page
+   * wants a plate behind the text (forced colours), it styles this box, which wraps the lines.
+   */
+  private render(on: readonly StoredCue[]): HTMLSpanElement {
     const doc = this.element.ownerDocument;
     const parts: DocumentFragment[] = [];
     const budget = new LineBudget(MAX_LINES, MAX_LINE_LENGTH);
@@ -106,7 +110,8 @@ export class SubtitleRenderer {
       parts.push(cueNodes(doc, on[i]!.cue, budget));
       budget.newLine();
     }
-    const out = doc.createDocumentFragment();
+    const out = doc.createElement('span');
+    out.className = 'player-subtitles__text';
     parts.reverse().forEach((part, i) => {
       if (i > 0) out.append('\n');
       out.append(part);
