@@ -13,6 +13,7 @@ export interface EffectHooks {
   mediaPlaylist?(playlist: MediaPlaylist, context: PlaylistContext): MediaPlaylist;
   multivariant?(multivariant: Multivariant): Multivariant;
   subtitleCues?(count: number): number;
+  subtitleCueLength?(length: number): number;
 }
 
 interface EffectDefinition {
@@ -89,8 +90,10 @@ const EFFECTS: Record<EffectName, EffectDefinition> = {
   'no-segments': { create: () => ({ mediaPlaylist: (p) => ({ ...p, segments: [] }) }) },
   'subtitle-flood': {
     create: (input) => {
-      const cues = optionalInt(input, 'cues', 1, 20_000) ?? 10_000;
-      return { subtitleCues: () => cues };
+      // Up to segments of tens of megabytes, or one cue of megabytes: what the player must survive.
+      const cues = optionalInt(input, 'cues', 1, 400_000) ?? 10_000;
+      const cueLength = optionalInt(input, 'cueLength', 0, 4_000_000) ?? 0;
+      return { subtitleCues: () => cues, subtitleCueLength: () => cueLength };
     },
   },
   'huge-playlist': {
@@ -152,5 +155,6 @@ export function viewOf(effects: readonly StreamEffect[]): StreamView {
     mediaPlaylist: (playlist, context) => effects.reduce((p, e) => e.hooks.mediaPlaylist?.(p, context) ?? p, playlist),
     multivariant: (multivariant) => effects.reduce((m, e) => e.hooks.multivariant?.(m) ?? m, multivariant),
     subtitleCues: (count) => effects.reduce((n, e) => e.hooks.subtitleCues?.(n) ?? n, count),
+    subtitleCueLength: (length) => effects.reduce((n, e) => e.hooks.subtitleCueLength?.(n) ?? n, length),
   };
 }
