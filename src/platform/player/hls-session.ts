@@ -7,8 +7,8 @@ import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
 import { SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
 import { playsHlsNatively } from './player-element.ts';
-import { boundedSubtitleLoader } from './subtitle-bound.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
+import { subtitleSegmentLoader } from './subtitle-segment-loader.ts';
 import { trimmingPlaylistLoader } from './trimming-loader.ts';
 import type { DataSource, HlsConstructor, HlsControllerDeps } from './types.ts';
 
@@ -155,7 +155,7 @@ export class HlsSession {
       workerPath: this.deps.workerPath,
       loader,
       playlistLoader: trimmingPlaylistLoader(loader, onWindowReset),
-      segmentLoader: boundedSubtitleLoader(loader),
+      segmentLoader: subtitleSegmentLoader(loader, { clock: this.deps.clock }),
       isOnline: () => this.deps.online.isOnline(),
     });
     instance = new HlsInstance(

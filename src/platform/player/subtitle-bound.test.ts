@@ -1,6 +1,5 @@
-import type { FragmentLoaderContext, HlsConfig, LoaderCallbacks, LoaderContext } from 'hls.js';
 import { describe, expect, it } from 'vitest';
-import { boundedSubtitleLoader, boundSubtitleSegment } from './subtitle-bound.ts';
+import { boundSubtitleSegment } from './subtitle-bound.ts';
 
 const bytes = (text: string) => new TextEncoder().encode(text).buffer;
 const text = (data: ArrayBuffer) => new TextDecoder('utf-8', { ignoreBOM: true }).decode(data);
@@ -25,27 +24,5 @@ describe('a subtitle segment bounded before it is parsed', () => {
     ['no WebVTT: nothing', `<tt>${'x'.repeat(500)}\n\n</tt>`, 100, ''],
   ])('%s', (_what, segment, maxBytes, expected) => {
     expect(text(boundSubtitleSegment(bytes(segment), maxBytes))).toBe(expected);
-  });
-
-  it('bounds only subtitle segments, handing everything else on as it came', () => {
-    const big = bytes(HEADER + cue(1).repeat(100));
-    const Base = class {
-      constructor(_config: HlsConfig) {}
-      load(context: LoaderContext, _config: unknown, callbacks: LoaderCallbacks<LoaderContext>) {
-        callbacks.onSuccess({ url: context.url, data: big }, {} as never, context, null);
-      }
-    } as never;
-    const Loader = boundedSubtitleLoader(Base, 1000);
-    const sizes = (['subtitle', 'main', 'audio'] as const).map((type) => {
-      let size = -1;
-      new Loader({} as HlsConfig).load({ url: 'https://s/x', frag: { type } } as FragmentLoaderContext, {} as never, {
-        onSuccess: (response) => (size = (response.data as ArrayBuffer).byteLength),
-        onError: () => {},
-        onTimeout: () => {},
-      });
-      return size;
-    });
-    expect(sizes[0]).toBeLessThanOrEqual(1000);
-    expect(sizes.slice(1)).toEqual([big.byteLength, big.byteLength]);
   });
 });

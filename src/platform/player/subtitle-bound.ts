@@ -1,15 +1,4 @@
-import type {
-  FragmentLoaderConstructor,
-  FragmentLoaderContext,
-  HlsConfig,
-  Loader,
-  LoaderCallbacks,
-  LoaderConfiguration,
-  LoaderContext,
-} from 'hls.js';
 import { MAX_SUBTITLE_SEGMENT_BYTES } from './limits.ts';
-
-type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 const LF = 0x0a;
 const CR = 0x0d;
@@ -44,41 +33,4 @@ export function boundSubtitleSegment(data: ArrayBuffer, maxBytes = MAX_SUBTITLE_
     if (last >= 0 && terminatorBefore(bytes, last) >= 0) return bytes.slice(0, end).buffer;
   }
   return new ArrayBuffer(0);
-}
-
-const isSubtitleSegment = (context: LoaderContext): boolean =>
-  (context as Partial<FragmentLoaderContext>).frag?.type === 'subtitle';
-
-/**
- * `Base` for segments, with every subtitle segment bounded by `boundSubtitleSegment` before hls.js
- * parses it: hls.js parses a whole WebVTT segment in one task on the page's thread, and a real one
- * is a few kilobytes, so a far longer one could only freeze the page and starve the picture.
- */
-export function boundedSubtitleLoader(
-  Base: LoaderClass,
-  maxBytes = MAX_SUBTITLE_SEGMENT_BYTES,
-): FragmentLoaderConstructor {
-  // hls.js hands a fragment loader fragment contexts only; the base loader is typed for any context.
-  const FragmentBase = Base as unknown as new (config: HlsConfig) => Loader<FragmentLoaderContext>;
-  return class BoundedSubtitleLoader extends FragmentBase {
-    override load(
-      context: FragmentLoaderContext,
-      config: LoaderConfiguration,
-      callbacks: LoaderCallbacks<FragmentLoaderContext>,
-    ): void {
-      if (!isSubtitleSegment(context)) {
-        super.load(context, config, callbacks);
-        return;
-      }
-      super.load(context, config, {
-        ...callbacks,
-        onSuccess: (response, stats, ctx, details) => {
-          // Segments are always asked for as bytes; text could only come from another loader.
-          const data =
-            response.data instanceof ArrayBuffer ? boundSubtitleSegment(response.data, maxBytes) : response.data;
-          callbacks.onSuccess({ ...response, data }, stats, ctx, details);
-        },
-      });
-    }
-  };
 }
