@@ -74,7 +74,7 @@ function worker(network: Network, browser: Partial<WorkerScope> = {}) {
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     ...browser,
   } as WorkerScope;
-  startShellWorker(scope, SHELL);
+  startShellWorker(scope, SHELL, '');
 
   async function lifecycle(type: 'install' | 'activate', browserEvent: Partial<InstallEventLike> = {}): Promise<void> {
     let work: Promise<unknown> = Promise.resolve();
@@ -118,7 +118,7 @@ describe('the shell worker', () => {
 
   it('routes the stream past itself where the browser can, and installs all the same when the routes are refused', async () => {
     class Pattern {
-      constructor(readonly init: { pathname: string }) {}
+      constructor(readonly init: Record<string, string>) {}
     }
     for (const refused of [false, true]) {
       const w = worker((request) => ok(request.url), { URLPattern: Pattern });
@@ -127,12 +127,12 @@ describe('the shell worker', () => {
       });
       await w.lifecycle('install', { addRoutes });
       const rules = addRoutes.mock.calls[0]![0];
-      expect(rules.map((rule) => [rule.source, (rule.condition.urlPattern as Pattern).init.pathname])).toEqual([
-        ['network', '/live/*'],
-        ['network', '/app/live/*'],
+      // The stream's folder on its own server only: the app's folder, whatever its name, stays the worker's.
+      expect(rules.map((rule) => [rule.source, (rule.condition.urlPattern as Pattern).init])).toEqual([
+        ['network', { protocol: 'https', hostname: 'tv.example', port: '', pathname: '/live/stream/*' }],
         ...['m3u8', 'm3u', 'ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'vtt', 'webvtt', 'key'].map((type) => [
           'network',
-          `*.${type}`,
+          { pathname: `*.${type}` },
         ]),
       ]);
       expect(w.scope.skipWaiting).toHaveBeenCalledOnce();
