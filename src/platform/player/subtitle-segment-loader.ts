@@ -125,6 +125,9 @@ export function subtitleSegmentLoader(Base: LoaderClass, deps: SubtitleSegmentLo
       };
       this.running = running;
       const live = () => this.running === running;
+      // Out of the promise chain below, so that an error thrown by hls.js is reported as any other,
+      // never taken for a failed request.
+      const tell = (call: () => void) => queueMicrotask(call);
       const wait = (ms: number) => {
         cancelTimer();
         cancelTimer = clock.timeout(Math.max(0, ms), () => {
@@ -146,7 +149,9 @@ export function subtitleSegmentLoader(Base: LoaderClass, deps: SubtitleSegmentLo
           if (!response.ok) {
             running.stop();
             void response.body?.cancel().catch(() => {});
-            callbacks.onError({ code: response.status, text: response.statusText }, context, response, stats);
+            tell(() =>
+              callbacks.onError({ code: response.status, text: response.statusText }, context, response, stats),
+            );
             return;
           }
           // One byte past the bound tells a segment that goes on from one that ends there.
@@ -157,22 +162,20 @@ export function subtitleSegmentLoader(Base: LoaderClass, deps: SubtitleSegmentLo
           stats.loaded = body.byteLength;
           stats.total = body.byteLength;
           const data = boundSubtitleSegment(body, maxBytes);
-          callbacks.onSuccess(
-            { url: response.url || context.url, data, code: response.status },
-            stats,
-            context,
-            response,
+          tell(() =>
+            callbacks.onSuccess(
+              { url: response.url || context.url, data, code: response.status },
+              stats,
+              context,
+              response,
+            ),
           );
         })
         .catch((error: unknown) => {
           if (!live()) return;
           running.stop();
-          callbacks.onError(
-            { code: 0, text: error instanceof Error ? error.message : String(error) },
-            context,
-            null,
-            stats,
-          );
+          const text = error instanceof Error ? error.message : String(error);
+          tell(() => callbacks.onError({ code: 0, text }, context, null, stats));
         });
     }
   };
