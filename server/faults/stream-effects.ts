@@ -37,6 +37,9 @@ function onFirstPlaylist<T>(decide: (p: MediaPlaylist) => T): (p: MediaPlaylist)
 
 const nextSequence = (p: MediaPlaylist) => (p.segments[p.segments.length - 1]?.sequence ?? p.mediaSequence - 1) + 1;
 
+/** The longest subtitle segment a flood makes, characters: the server holds one such segment at a time. */
+const MAX_FLOOD_CHARS = 40_000_000;
+
 const EFFECTS: Record<EffectName, EffectDefinition> = {
   // The playlists keep serving the window of the moment the stall began.
   stall: { create: (_input, startedAtMs) => ({ clock: () => startedAtMs }) },
@@ -93,6 +96,9 @@ const EFFECTS: Record<EffectName, EffectDefinition> = {
       // Up to segments of tens of megabytes, or one cue of megabytes: what the player must survive.
       const cues = optionalInt(input, 'cues', 1, 400_000) ?? 10_000;
       const cueLength = optionalInt(input, 'cueLength', 0, 4_000_000) ?? 0;
+      // Each added cue is its timing and markup (about 90 characters) or its padded text.
+      if (cues * Math.max(cueLength, 90) > MAX_FLOOD_CHARS)
+        throw new BadRequest(`cues × cueLength make a segment above ${MAX_FLOOD_CHARS / 1_000_000} million characters`);
       return { subtitleCues: () => cues, subtitleCueLength: () => cueLength };
     },
   },
