@@ -18,7 +18,7 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 export type SegmentFetch = (url: string, init: RequestInit) => Promise<Response>;
 
 export interface SubtitleSegmentLoaderDeps {
-  readonly clock: Clock;
+  readonly clock: Pick<Clock, 'timeout'>;
   readonly fetch?: SegmentFetch;
   readonly maxBytes?: number;
 }
