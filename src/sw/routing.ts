@@ -35,8 +35,10 @@ export interface StreamPattern {
 /** `isStreamRequest` as URL patterns, for a browser that can route requests past the worker itself. */
 export function streamPatterns(streamOrigin: string): StreamPattern[] {
   const { protocol, hostname, port } = new URL(streamOrigin);
+  // An IPv6 host's colons would read as the pattern syntax's own.
+  const host = hostname.replace(/[\\:*?+(){}]/g, '\\$&');
   return [
-    { init: { protocol: protocol.slice(0, -1), hostname, port, pathname: `${STREAM_FOLDER}*` } },
+    { init: { protocol: protocol.slice(0, -1), hostname: host, port, pathname: `${STREAM_FOLDER}*` } },
     // One a type: the browser's routes take no regular expressions.
     ...STREAM_EXTENSIONS.map((extension) => ({ init: { pathname: `*.${extension}` }, options: { ignoreCase: true } })),
   ];
