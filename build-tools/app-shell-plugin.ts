@@ -44,7 +44,7 @@ async function nameWorkerBuild(file: string): Promise<void> {
   await writeFile(file, parts.join(name));
 }
 
-async function buildWorker(config: ResolvedConfig, outDir: string): Promise<void> {
+async function buildWorker(config: ResolvedConfig, outDir: string, streamOrigin: string): Promise<void> {
   const shell = { ...shellManifest(await filesUnder(outDir)), version: BUILD_NAME_PLACEHOLDER };
   await build({
     configFile: false,
@@ -52,7 +52,7 @@ async function buildWorker(config: ResolvedConfig, outDir: string): Promise<void
     publicDir: false,
     logLevel: 'warn',
     mode: config.mode,
-    define: { __TAVRINO_SHELL__: JSON.stringify(shell) },
+    define: { __TAVRINO_SHELL__: JSON.stringify(shell), __TAVRINO_STREAM_ORIGIN__: JSON.stringify(streamOrigin) },
     build: {
       outDir,
       emptyOutDir: false,
@@ -115,7 +115,7 @@ export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>):
       order: 'post',
       async handler() {
         // From the files as written, so that the integrity values match what a host will serve.
-        await buildWorker(config, resolve(config.root, config.build.outDir));
+        await buildWorker(config, resolve(config.root, config.build.outDir), settings.streamOrigin);
       },
     },
   };

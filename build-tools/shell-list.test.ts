@@ -45,7 +45,7 @@ describe('the shell list', () => {
     expect(shellManifest([...built, file('images/new.png')]).version).not.toBe(version);
   });
 
-  it.each(['live/stream/index.m3u8', 'live/readme.txt', 'media/clip.ts', 'assets/intro.mp4', 'subs/ro.vtt'])(
+  it.each(['live/stream/index.m3u8', 'live/stream/readme.txt', 'media/clip.ts', 'assets/intro.mp4', 'subs/ro.vtt'])(
     'refuses %s, which the worker must leave to the network',
     (path) => {
       expect(() => shellManifest([...built, file(path)])).toThrow(/live stream/);

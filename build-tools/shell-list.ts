@@ -30,7 +30,7 @@ export function shellManifest(files: readonly BuiltFile[]): ShellManifest {
     if (!isShellPath(file.path)) continue;
     const url = file.path === 'index.html' ? './' : file.path;
     // The stream must never be answered from a cache, so nothing that looks like it may be cached.
-    if (isStreamRequest(new URL(url, base), base)) {
+    if (isStreamRequest(new URL(url, base), base.origin)) {
       throw new Error(
         `${file.path} would be cached with the app, but its place or name is the live stream's: move or rename it`,
       );

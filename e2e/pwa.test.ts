@@ -1,6 +1,8 @@
-import { mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
+import { cpSync, mkdirSync, readFileSync, renameSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
+import { appHeadersFor } from '../server/built-headers.ts';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
@@ -274,3 +276,31 @@ test.describe('a new build', () => {
     }
   });
 });
+
+// Only the stream's own folder goes past the worker: an app in a folder named like it is still the app.
+for (const folder of ['/live/', '/live/stream-app/']) {
+  test(`hosted in ${folder}, the app starts offline from its cache`, async ({ page, context }) => {
+    const dist = fileURLToPath(new URL('../dist/', import.meta.url));
+    const site = scratchDir('folder');
+    cpSync(dist, join(site.path, folder), { recursive: true });
+    const server = serveBuild(site.path, false, appHeadersFor(dist));
+    const origin = await server.listen(0, '127.0.0.1');
+    try {
+      const app = new URL(folder, origin).href;
+      await page.goto(app);
+      await expect(video(page)).toHaveCount(1);
+      await shellCached(page);
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).scope)).toBe(app);
+
+      await context.setOffline(true);
+      await page.reload();
+      await expect(page.locator('.screen')).toBeVisible();
+      await expect(page.getByText('contact@tavrino.example')).toBeVisible();
+      await expect(page.getByRole('status')).toHaveText('You are offline');
+    } finally {
+      await context.setOffline(false);
+      await server.close();
+      site.remove();
+    }
+  });
+}

@@ -1,5 +1,7 @@
 import type { Page } from '@playwright/test';
+import type { NewEffect } from '../server/faults/api.ts';
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
+import { watchMainThreadTasks } from './support/main-thread.ts';
 
 const position = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const renderersLongest = (page: Page) => page.evaluate(() => window.__tavrinoMetrics!.longestSubtitleWorkMs);
@@ -52,3 +54,37 @@ test('subtitle segments of 10,000 cues each: a few lines with their markup, no l
   );
   expect(renderer, 'longest work of the subtitle renderer, ms').toBeLessThan(100);
 });
+
+// Segments far beyond any real one (a real 2 s segment is under 2 kB): each is cut before hls.js
+// parses it, so the page's thread stays free and the picture goes on.
+const floods: [string, Extract<NewEffect, { name: 'subtitle-flood' }>][] = [
+  ['20,000 cues (1.8 MB)', { name: 'subtitle-flood', cues: 20_000 }],
+  ['200,000 cues (18 MB)', { name: 'subtitle-flood', cues: 200_000 }],
+  ['400,000 cues (36 MB)', { name: 'subtitle-flood', cues: 400_000 }],
+  ['one cue of 2 MB', { name: 'subtitle-flood', cues: 2, cueLength: 2_000_000 }],
+];
+
+for (const [what, effect] of floods) {
+  test(`subtitle segments of ${what}: no main-thread task of 200 ms, the picture moves, the subtitles go on`, async ({
+    page,
+    faults,
+  }, testInfo) => {
+    test.setTimeout(90_000);
+    await openApp(page);
+    await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(0);
+    const longestTask = await watchMainThreadTasks(page);
+    await faults.addEffect(effect);
+    const flooded = async () =>
+      (await faults.log()).filter((e) => e.kind === 'subtitle-segment' && e.effects.includes('subtitle-flood')).length;
+    await expect.poll(flooded, { timeout: 30_000 }).toBeGreaterThanOrEqual(4);
+    const start = await position(page);
+    await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(start + 4);
+    expect(await framesPresented(page, 5)).toBe(5);
+    // The cues that fit before the cut: the segment's own first cue at least.
+    await expect(page.locator('.player-subtitles')).toContainText('Tavrino');
+    const longest = await longestTask();
+    testInfo.annotations.push({ type: 'longest task', description: `${Math.round(longest)} ms` });
+    console.log(`[subtitles] ${what} a segment: longest main-thread task ${Math.round(longest)} ms of CPU time`);
+    expect(longest, 'longest main-thread task, ms of CPU time').toBeLessThan(200);
+  });
+}

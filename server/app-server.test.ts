@@ -109,6 +109,8 @@ describe('the app files', () => {
     ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
     ['/missing.js', 404, 'text/plain; charset=utf-8', 'no-cache'],
     ['/assets', 404, 'text/plain; charset=utf-8', 'no-cache'],
+    // A folder's page only, never a listing.
+    ['/assets/', 404, 'text/plain; charset=utf-8', 'no-cache'],
   ])('%s answers %i as %s, %s', async (path, status, type, cache) => {
     const answer = await get(env.base, path);
     expect([answer.status, answer.headers['content-type'], answer.headers['cache-control']]).toEqual([

@@ -51,7 +51,8 @@ export async function serveStatic(
     return;
   }
   const notFound = () => sendText(res, 404, 'Not Found', { 'Cache-Control': 'no-cache' });
-  const path = urlPath === '/' ? '/index.html' : urlPath;
+  // A folder's page, so that the app can be hosted in any folder, as a static host does.
+  const path = urlPath.endsWith('/') ? `${urlPath}index.html` : urlPath;
   const file = resolveInside(options.root, path);
   if (file === null) {
     notFound();

@@ -70,8 +70,9 @@ export interface RuleInfo {
  * - `unplayable-codecs`: every variant claims those codecs.
  * - `no-segments`: the media playlists list no segment.
  * - `huge-playlist`: the media playlists list `segments` (default 10,000) segments.
- * - `subtitle-flood`: each subtitle segment holds `cues` (default 10,000) cues, all on for the whole
- *   segment, with cue markup.
+ * - `subtitle-flood`: each subtitle segment holds `cues` (default 10,000, at most 400,000) cues, all
+ *   on for the whole segment, with cue markup; `cueLength` pads the text of each added cue to that
+ *   many characters (at most 4,000,000).
  */
 export type NewEffect =
   | { name: 'stall'; ms?: number }
@@ -83,7 +84,7 @@ export type NewEffect =
   | { name: 'unplayable-codecs'; ms?: number }
   | { name: 'no-segments'; ms?: number }
   | { name: 'huge-playlist'; segments?: number; ms?: number }
-  | { name: 'subtitle-flood'; cues?: number; ms?: number };
+  | { name: 'subtitle-flood'; cues?: number; cueLength?: number; ms?: number };
 export type EffectName = NewEffect['name'];
 
 export interface EffectInfo {

@@ -93,6 +93,8 @@ describe('stream effects', () => {
     [{ name: 'sleep' }, 'name must be one of'],
     [{ name: 'timestamp-jump', discontinuity: 'yes' }, 'discontinuity must be true or false'],
     [{ name: 'huge-playlist', segments: 0 }, 'segments must be an integer'],
+    [{ name: 'subtitle-flood', cues: 400_001 }, 'cues must be an integer'],
+    [{ name: 'subtitle-flood', cues: 20, cueLength: 4_000_000 }, 'above 40 million characters'],
   ])('refuses %j', (effect, message) => {
     expect(() => StreamEffect.fromRequest(effect, 'e1', 0)).toThrow(message);
   });

@@ -13,6 +13,7 @@ export interface EffectHooks {
   mediaPlaylist?(playlist: MediaPlaylist, context: PlaylistContext): MediaPlaylist;
   multivariant?(multivariant: Multivariant): Multivariant;
   subtitleCues?(count: number): number;
+  subtitleCueLength?(length: number): number;
 }
 
 interface EffectDefinition {
@@ -35,6 +36,9 @@ function onFirstPlaylist<T>(decide: (p: MediaPlaylist) => T): (p: MediaPlaylist)
 }
 
 const nextSequence = (p: MediaPlaylist) => (p.segments[p.segments.length - 1]?.sequence ?? p.mediaSequence - 1) + 1;
+
+/** The longest subtitle segment a flood makes, characters: the server holds one such segment at a time. */
+const MAX_FLOOD_CHARS = 40_000_000;
 
 const EFFECTS: Record<EffectName, EffectDefinition> = {
   // The playlists keep serving the window of the moment the stall began.
@@ -89,8 +93,13 @@ const EFFECTS: Record<EffectName, EffectDefinition> = {
   'no-segments': { create: () => ({ mediaPlaylist: (p) => ({ ...p, segments: [] }) }) },
   'subtitle-flood': {
     create: (input) => {
-      const cues = optionalInt(input, 'cues', 1, 20_000) ?? 10_000;
-      return { subtitleCues: () => cues };
+      // Up to segments of tens of megabytes, or one cue of megabytes: what the player must survive.
+      const cues = optionalInt(input, 'cues', 1, 400_000) ?? 10_000;
+      const cueLength = optionalInt(input, 'cueLength', 0, 4_000_000) ?? 0;
+      // Each added cue is its timing and markup (about 90 characters) or its padded text.
+      if (cues * Math.max(cueLength, 90) > MAX_FLOOD_CHARS)
+        throw new BadRequest(`cues × cueLength make a segment above ${MAX_FLOOD_CHARS / 1_000_000} million characters`);
+      return { subtitleCues: () => cues, subtitleCueLength: () => cueLength };
     },
   },
   'huge-playlist': {
@@ -153,5 +162,6 @@ export function viewOf(effects: readonly StreamEffect[]): StreamView {
     mediaPlaylist: (playlist, context) => effects.reduce((p, e) => e.hooks.mediaPlaylist?.(p, context) ?? p, playlist),
     multivariant: (multivariant) => effects.reduce((m, e) => e.hooks.multivariant?.(m) ?? m, multivariant),
     subtitleCues: (count) => effects.reduce((n, e) => e.hooks.subtitleCues?.(n) ?? n, count),
+    subtitleCueLength: (length) => effects.reduce((n, e) => e.hooks.subtitleCueLength?.(n) ?? n, length),
   };
 }

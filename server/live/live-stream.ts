@@ -39,6 +39,8 @@ export interface StreamView {
   multivariant(multivariant: Multivariant): Multivariant;
   /** Cues in each subtitle segment. */
   subtitleCues(count: number): number;
+  /** Characters of the text of each cue past the first (0: as short as it comes). */
+  subtitleCueLength(length: number): number;
 }
 
 export const PLAIN_VIEW: StreamView = {
@@ -47,6 +49,7 @@ export const PLAIN_VIEW: StreamView = {
   mediaPlaylist: (playlist) => playlist,
   multivariant: (multivariant) => multivariant,
   subtitleCues: (count) => count,
+  subtitleCueLength: (length) => length,
 };
 
 export interface LiveStreamOptions {
@@ -147,7 +150,13 @@ export function createLiveStream({ catalog, epochMs, now }: LiveStreamOptions): 
             res,
             200,
             SUBTITLE_TYPE,
-            subtitleSegment(route.sequence, loopSegment.startPts, loopSegment.duration, view.subtitleCues(1)),
+            subtitleSegment(
+              route.sequence,
+              loopSegment.startPts,
+              loopSegment.duration,
+              view.subtitleCues(1),
+              view.subtitleCueLength(0),
+            ),
           );
           return;
         }

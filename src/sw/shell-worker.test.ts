@@ -58,7 +58,7 @@ class MemoryCaches {
 
 type Network = (request: Request) => Promise<Response>;
 
-function worker(network: Network, browser: Partial<WorkerScope> = {}) {
+function worker(network: Network, browser: Partial<WorkerScope> = {}, streamOrigin = '') {
   const caches = new MemoryCaches();
   const listeners = new Map<string, (event: never) => void>();
   const fetched: Request[] = [];
@@ -74,7 +74,7 @@ function worker(network: Network, browser: Partial<WorkerScope> = {}) {
     setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     ...browser,
   } as WorkerScope;
-  startShellWorker(scope, SHELL);
+  startShellWorker(scope, SHELL, streamOrigin);
 
   async function lifecycle(type: 'install' | 'activate', browserEvent: Partial<InstallEventLike> = {}): Promise<void> {
     let work: Promise<unknown> = Promise.resolve();
@@ -116,23 +116,28 @@ describe('the shell worker', () => {
     expect(w.scope.skipWaiting).toHaveBeenCalledOnce();
   });
 
-  it('routes the stream past itself where the browser can, and installs all the same when the routes are refused', async () => {
+  it('routes the stream past itself where the browser can, wherever the stream is, and installs all the same when the routes are refused', async () => {
     class Pattern {
-      constructor(readonly init: { pathname: string }) {}
+      constructor(readonly init: Record<string, string>) {}
     }
-    for (const refused of [false, true]) {
-      const w = worker((request) => ok(request.url), { URLPattern: Pattern });
+    // The stream on the app's own server, refused routes, the stream on a server of its own.
+    for (const [refused, streamOrigin, stream] of [
+      [false, '', { protocol: 'https', hostname: 'tv.example', port: '' }],
+      [true, '', { protocol: 'https', hostname: 'tv.example', port: '' }],
+      [false, 'https://live.example:8443', { protocol: 'https', hostname: 'live.example', port: '8443' }],
+    ] as const) {
+      const w = worker((request) => ok(request.url), { URLPattern: Pattern }, streamOrigin);
       const addRoutes = vi.fn(async (_rules: RouterRule[]) => {
         if (refused) throw new TypeError('unknown condition');
       });
       await w.lifecycle('install', { addRoutes });
       const rules = addRoutes.mock.calls[0]![0];
-      expect(rules.map((rule) => [rule.source, (rule.condition.urlPattern as Pattern).init.pathname])).toEqual([
-        ['network', '/live/*'],
-        ['network', '/app/live/*'],
+      // The stream's folder on its own server only: the app's folder, whatever its name, stays the worker's.
+      expect(rules.map((rule) => [rule.source, (rule.condition.urlPattern as Pattern).init])).toEqual([
+        ['network', { ...stream, pathname: '/live/stream/*' }],
         ...['m3u8', 'm3u', 'ts', 'm4s', 'mp4', 'm4a', 'm4v', 'aac', 'vtt', 'webvtt', 'key'].map((type) => [
           'network',
-          `*.${type}`,
+          { pathname: `*.${type}` },
         ]),
       ]);
       expect(w.scope.skipWaiting).toHaveBeenCalledOnce();

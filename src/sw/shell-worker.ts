@@ -61,8 +61,10 @@ function isAppPage(response: Response): boolean {
   return response.status === 200 && type.split(';')[0]!.trim().toLowerCase() === 'text/html';
 }
 
-export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void {
+/** `streamOrigin`: the streaming server's origin as the build's setting gives it, '' for the app's own. */
+export function startShellWorker(scope: WorkerScope, shell: ShellManifest, streamOrigin: string): void {
   const base = new URL('./', scope.location.href);
+  const stream = streamOrigin === '' ? base.origin : streamOrigin;
   const cacheName = cacheNameFor(base, shell.version);
   const pageUrl = base.href;
   const shellUrls = new Set(shell.files.map((file) => new URL(file.url, base).href));
@@ -138,7 +140,7 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void
     const Pattern = scope.URLPattern;
     if (!event.addRoutes || !Pattern) return Promise.resolve();
     try {
-      const rules = streamPatterns(base).map(({ init, options }): RouterRule => ({
+      const rules = streamPatterns(stream).map(({ init, options }): RouterRule => ({
         condition: { urlPattern: new Pattern(init, options) },
         source: 'network',
       }));
@@ -161,7 +163,7 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest): void
   });
 
   scope.addEventListener('fetch', (event) => {
-    const route = routeOf(event.request, base, shellUrls);
+    const route = routeOf(event.request, base, shellUrls, stream);
     // Not answering at all leaves the request to the browser, exactly as without a worker.
     if (route === 'network') return;
     event.respondWith(route === 'page' ? page(event.request) : shellFile(event.request));

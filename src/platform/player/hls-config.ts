@@ -1,4 +1,4 @@
-import type { HlsConfig, Loader, LoaderContext, PlaylistLoaderConstructor } from 'hls.js';
+import type { FragmentLoaderConstructor, HlsConfig, Loader, LoaderContext, PlaylistLoaderConstructor } from 'hls.js';
 import { BACK_BUFFER_SECONDS } from './limits.ts';
 import { loadPolicies, type OnlineProbe } from './retry-policy.ts';
 import type { DataSource } from './types.ts';
@@ -8,6 +8,8 @@ export interface HlsConfigOptions {
   readonly loader?: new (config: HlsConfig) => Loader<LoaderContext>;
   /** Loads the playlists (cutting very long live ones). */
   readonly playlistLoader?: PlaylistLoaderConstructor;
+  /** Loads the segments (bounding subtitle segments before hls.js parses them). */
+  readonly segmentLoader?: FragmentLoaderConstructor;
   /** Whether the browser is online: offline, the multivariant playlist is not retried. */
   readonly isOnline: OnlineProbe;
 }
@@ -28,6 +30,7 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     renderTextTracksNatively: false,
     ...(options.loader !== undefined ? { loader: options.loader } : {}),
     ...(options.playlistLoader !== undefined ? { pLoader: options.playlistLoader } : {}),
+    ...(options.segmentLoader !== undefined ? { fLoader: options.segmentLoader } : {}),
     // liveMaxUnchangedPlaylistRefresh stays unset: a finite value silently ends playlist polling on
     // a frozen single-variant stream; the watchdog decides when a frozen stream has failed.
     ...loadPolicies(options.isOnline),

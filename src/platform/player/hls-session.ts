@@ -8,6 +8,7 @@ import { SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
 import { playsHlsNatively } from './player-element.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
+import { subtitleSegmentLoader } from './subtitle-segment-loader.ts';
 import { trimmingPlaylistLoader } from './trimming-loader.ts';
 import type { DataSource, HlsConstructor, HlsControllerDeps } from './types.ts';
 
@@ -150,6 +151,7 @@ export class HlsSession {
     const config = hlsConfig(dataSource, {
       loader,
       playlistLoader: trimmingPlaylistLoader(loader, onWindowReset),
+      segmentLoader: subtitleSegmentLoader(loader, { clock: this.deps.clock }),
       isOnline: () => this.deps.online.isOnline(),
     });
     instance = new HlsInstance(
