@@ -40,15 +40,15 @@ describe('fault sessions', () => {
       session.addRule(hang, 0);
       return session;
     });
-    // It keeps only its own newest 50; the others' sessions come as before.
-    expect(flood.filter((s) => store.find(s.id)).length).toBe(50);
-    const others = Array.from({ length: 450 }, (_, i) => store.create(0, `10.0.${i % 9}.1`));
+    // It keeps only its own newest 100; the others' sessions come as before.
+    expect(flood.filter((s) => store.find(s.id)).length).toBe(100);
+    const others = Array.from({ length: 400 }, (_, i) => store.create(0, `10.0.${i % 8}.1`));
     others.forEach((s) => s.addRule(hang, 0));
     // Every session holds a live rule: room comes from the client holding the most, not from the newcomer.
     const newcomer = store.create(0, '10.1.0.1');
     newcomer.addRule(hang, 0);
     expect(store.find(newcomer.id)).toBe(newcomer);
-    expect(flood.filter((s) => store.find(s.id)).length).toBe(49);
+    expect(flood.filter((s) => store.find(s.id)).length).toBe(99);
     expect(others.every((s) => store.find(s.id))).toBe(true);
     // A rule lasts at most 5 minutes: then every one of those sessions is idle and may go.
     expect(flood.at(-1)!.holdsLiveFaults(5 * 60_000)).toBe(false);

@@ -15,7 +15,7 @@ export interface SessionLimits {
   readonly maxLogBytes: number;
 }
 
-const DEFAULT_LIMITS: SessionLimits = { maxSessions: 500, maxSessionsPerClient: 50, maxLogBytes: 64 * 1024 * 1024 };
+const DEFAULT_LIMITS: SessionLimits = { maxSessions: 500, maxSessionsPerClient: 100, maxLogBytes: 64 * 1024 * 1024 };
 
 /** The least recently used that holds no live fault, else the least recently used; `list` is in use order. */
 function leastRecentlyUsed(list: Held[], nowMs: number): Held {
