@@ -7,7 +7,7 @@ import { FaultSession, type LogBudget } from './fault-session.ts';
 const SESSION_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 export interface SessionLimits {
-  /** Sessions held at once; the least recently used that hold no live fault make room. */
+  /** Sessions held at once; `create` says which make room. */
   readonly maxSessions: number;
   /** Sessions one client holds at once; its own least recently used make room. */
   readonly maxSessionsPerClient: number;
