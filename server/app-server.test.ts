@@ -23,6 +23,7 @@ function get(
   path: string,
   options: { cookie?: string; method?: string; body?: unknown; json?: boolean; headers?: Record<string, string> } = {},
 ): Promise<Answer> {
+  const { host, ...headers } = options.headers ?? {};
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -31,10 +32,13 @@ function get(
         path,
         method: options.method ?? 'GET',
         agent: false,
+        // An empty Host sends none.
+        setHost: host !== '',
         headers: {
           ...(options.cookie ? { cookie: `tavrino-session=${options.cookie}` } : {}),
           ...(options.json ? { 'content-type': 'application/json' } : {}),
-          ...options.headers,
+          ...headers,
+          ...(host && { host }),
         },
       },
       (res) => {
@@ -81,6 +85,7 @@ function setup(faults: boolean) {
     faults,
     now: () => clock.now,
     appHeaders: { 'X-App-Header': 'yes', 'X-Content-Type-Options': 'nosniff' },
+    hostName: 'Tavrino.lan',
   });
   const env = { server, clock, base: new URL('http://127.0.0.1/'), cleanup: () => rmSync(root, { recursive: true }) };
   return env;
@@ -332,6 +337,31 @@ describe('fault sessions', () => {
     expect((await control<{ rules: unknown[] }>(env.base, 'GET', 'rules', s)).rules).toHaveLength(
       status === 201 ? 1 : 0,
     );
+  });
+
+  // A page that rebinds its own name to this server sends that name, and its origin, with its calls:
+  // before, the origin matched the Host and the call went through.
+  it.each<[string, number]>([
+    ['evil.example:PORT', 403],
+    ['evil.example', 403],
+    ['127.0.0.1.evil.example:PORT', 403],
+    ['localhost.evil.example:PORT', 403],
+    // Node's server itself refuses a request without Host.
+    ['', 400],
+    ['localhost:PORT', 201],
+    ['tavrino.localhost:PORT', 201],
+    ['127.0.0.1:PORT', 201],
+    ['127.1.2.3', 201],
+    ['[::1]:PORT', 201],
+    ['tavrino.LAN:PORT', 201],
+  ])('take a control call sent to Host "%s" with %i', async (host, status) => {
+    const name = host.replace('PORT', env.base.port);
+    const answer = await get(env.base, '/__faults/sessions', {
+      method: 'POST',
+      json: true,
+      headers: name ? { host: name, origin: `http://${name}` } : { host: '' },
+    });
+    expect(answer.status, answer.body.toString()).toBe(status);
   });
 
   it('answer a bad rule with 400 and the reason', async () => {

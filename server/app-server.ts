@@ -24,6 +24,8 @@ export interface AppServerOptions {
   epochMs?: number;
   /** Headers added to every answer of the app's files (not of the stream). */
   appHeaders?: Readonly<Record<string, string>>;
+  /** The name or address this server is reached by, besides loopback ones; only these take control calls. */
+  hostName?: string;
 }
 
 export interface AppServer {
@@ -58,6 +60,8 @@ export function createAppServer(options: AppServerOptions): AppServer {
   const sessions = options.faults ? new SessionStore() : null;
   const appHeaders = options.appHeaders ?? {};
   const staticOptions = { root: options.distDir };
+  // As a Host header names it: lower case, an IPv6 address without its brackets.
+  const ownNames = options.hostName ? [options.hostName.toLowerCase().replace(/^\[(.*)\]$/, '$1')] : [];
 
   /**
    * Set before anything is written, so that every answer carries them, errors and fault actions
@@ -86,7 +90,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
     setBaseHeaders(res, route !== null);
     if (path.startsWith(FAULTS_PREFIX)) {
       // Without fault injection these endpoints do not exist, whatever the method.
-      if (sessions) await handleControl(sessions, req, res, url, now());
+      if (sessions) await handleControl(sessions, req, res, { url, nowMs: now(), ownNames });
       else sendText(res, 404, 'Not Found');
       return;
     }

@@ -1,4 +1,5 @@
-// The local server: `node build/server/start.js [--faults] [--until-stdin-ends]`, port from PORT.
+// The local server: `node build/server/start.js [--faults] [--until-stdin-ends]`, port from PORT, address or name
+// from TAVRINO_HOST.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +21,7 @@ function portFrom(value: string | undefined): number {
 }
 
 const port = portFrom(process.env.PORT);
+const host = process.env.TAVRINO_HOST || 'localhost';
 const faults = process.argv.includes('--faults') || process.env.TAVRINO_FAULTS === '1';
 
 if (!existsSync(join(distDir, 'index.html'))) {
@@ -32,6 +34,7 @@ const server = createAppServer({
   streamDir: join(root, 'media', 'stream'),
   faults,
   appHeaders: appResponseHeaders,
+  hostName: host,
 });
 
 let stopping = false;
@@ -52,10 +55,10 @@ if (process.argv.includes('--until-stdin-ends')) {
 }
 
 try {
-  const url = await server.listen(port);
+  const url = await server.listen(port, host);
   console.log(`Tavrino Live is serving ${url.href}`);
 } catch (error) {
   const reason = error instanceof Error ? error.message : String(error);
-  console.error(`Cannot listen on port ${port}: ${reason}`);
+  console.error(`Cannot listen on ${host} port ${port}: ${reason}`);
   process.exit(1);
 }

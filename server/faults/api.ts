@@ -16,7 +16,8 @@ export interface RuleMatch {
   /**
    * The request's whole path, where `*` stands for any run of characters: "/live/*" (a prefix),
    * "*\/v2/*" (a part anywhere), "/assets/index-*.js". At most 200 characters; a list of up to 20
-   * matches when any of them does.
+   * matches when any of them does; a session's rules hold at most 200 patterns together. A path
+   * longer than 1024 characters matches no pattern.
    */
   path?: string | string[];
 }
@@ -24,7 +25,7 @@ export interface RuleMatch {
 export type FaultAction =
   /** Answer with this status and a short text body. */
   | { type: 'status'; status: number; body?: string }
-  /** Wait, then serve normally. */
+  /** Wait (at most 300,000 ms), then serve normally. */
   | { type: 'delay'; ms: number }
   /** Destroy the connection without an answer. */
   | { type: 'drop' }
@@ -40,7 +41,7 @@ export interface NewRule {
   action: FaultAction;
   /** Acts on this many matching requests, then stops. */
   count?: number;
-  /** Acts for this many ms after it was added, then stops. */
+  /** Acts for this many ms after it was added, then stops: at most 300,000 (5 minutes), which is also the default. */
   durationMs?: number;
 }
 
@@ -49,11 +50,11 @@ export interface RuleInfo {
   match: RuleMatch;
   action: FaultAction;
   count: number | null;
-  durationMs: number | null;
+  durationMs: number;
   /** Requests it has acted on. */
   hits: number;
   createdAt: number;
-  expiresAt: number | null;
+  expiresAt: number;
   /** Still acts on matching requests. */
   active: boolean;
 }

@@ -2,7 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { BadRequest, readJsonBody, sendJson } from '../http-util.ts';
 import { FAULTS_PREFIX, SESSION_COOKIE, SESSION_PARAM } from './api.ts';
 import type { FaultSession } from './fault-session.ts';
-import { controlSessionIdOf, isSessionId, TooManySessions, type SessionStore } from './session-store.ts';
+import { clientOf } from './client-address.ts';
+import { hostNameOf, isLoopbackName } from './own-host.ts';
+import { controlSessionIdOf, isSessionId, type SessionStore } from './session-store.ts';
 
 class NotFound extends Error {}
 class MethodNotAllowed extends Error {}
@@ -16,11 +18,15 @@ class Refused extends Error {
 }
 
 /**
- * Control calls come from the tests' own client or a page of this server: a JSON type, which a
- * page of another site cannot send without a preflight this server never answers, and no sign of
- * another origin.
+ * Control calls come from the tests' own client or a page of this server: through a loopback name
+ * or the server's own, which a page that rebinds its own name to this server cannot send; a JSON
+ * type, which a page of another site cannot send without a preflight this server never answers;
+ * and no sign of another origin.
  */
-function assertOwnCall(req: IncomingMessage): void {
+function assertOwnCall(req: IncomingMessage, ownNames: readonly string[]): void {
+  const name = hostNameOf(req.headers.host);
+  if (name === null || !(isLoopbackName(name) || ownNames.includes(name)))
+    throw new Refused(403, 'control calls are taken only at localhost, a loopback address or the server’s own name');
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase();
   if (type !== 'application/json') throw new Refused(415, 'control calls are sent with Content-Type: application/json');
   const origin = req.headers.origin;
@@ -81,7 +87,7 @@ async function route(store: SessionStore, req: IncomingMessage, url: URL, nowMs:
   if (extra.length > 0) throw new NotFound();
   if (resource === 'sessions' && item === undefined) {
     if (method !== 'POST') throw new MethodNotAllowed();
-    const session = store.create(nowMs);
+    const session = store.create(nowMs, clientOf(req.socket.remoteAddress));
     return [201, { id: session.id }];
   }
   if (item !== undefined) {
@@ -99,22 +105,24 @@ async function route(store: SessionStore, req: IncomingMessage, url: URL, nowMs:
   return handler(sessionFor(store, req, url), req, nowMs, url);
 }
 
-/** Answers a call to the fault-injection endpoints under /__faults/. */
+/**
+ * Answers a call to the fault-injection endpoints under /__faults/. `ownNames` are the names, besides
+ * loopback ones, by which the server is reached.
+ */
 export async function handleControl(
   store: SessionStore,
   req: IncomingMessage,
   res: ServerResponse,
-  url: URL,
-  nowMs: number,
+  context: { url: URL; nowMs: number; ownNames: readonly string[] },
 ): Promise<void> {
+  const { url, nowMs } = context;
   try {
-    assertOwnCall(req);
+    assertOwnCall(req, context.ownNames);
     const [status, body] = await route(store, req, url, nowMs);
     sendJson(res, status, body);
   } catch (error) {
     if (error instanceof BadRequest) sendJson(res, 400, { error: error.message });
     else if (error instanceof Refused) sendJson(res, error.status, { error: error.message });
-    else if (error instanceof TooManySessions) sendJson(res, 503, { error: error.message });
     else if (error instanceof NotFound) sendJson(res, 404, { error: `no endpoint ${url.pathname}` });
     else if (error instanceof MethodNotAllowed)
       sendJson(res, 405, { error: `${req.method} is not allowed on ${url.pathname}` });

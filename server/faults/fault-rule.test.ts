@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NewRule } from './api.ts';
-import { FaultRule, parseNewRule } from './fault-rule.ts';
+import { FaultRule, MAX_RULE_MS, parseNewRule } from './fault-rule.ts';
+import { MAX_MATCHED_PATH } from './path-glob.ts';
 
 const playlist = { kind: 'media-playlist' as const, path: '/live/stream/v2/index.m3u8' };
 const segment = { kind: 'segment' as const, path: '/live/stream/v2/123.ts' };
@@ -45,11 +46,22 @@ describe('FaultRule', () => {
     expect(r.info(0)).toMatchObject({ hits: 2, count: 2, active: false });
   });
 
-  it('stops `durationMs` after it was added', () => {
-    const r = rule({ durationMs: 500 }, 10_000);
-    expect(r.matches(segment, 10_499)).toBe(true);
-    expect(r.matches(segment, 10_500)).toBe(false);
-    expect(r.info(10_000)).toMatchObject({ expiresAt: 10_500, durationMs: 500, active: true });
+  it.each([
+    { durationMs: 500, expiresAt: 10_500 },
+    // Before, a rule without one lasted until it was removed.
+    { durationMs: undefined, expiresAt: 10_000 + MAX_RULE_MS },
+  ])('stops $durationMs ms after it was added', ({ durationMs, expiresAt }) => {
+    const r = rule({ durationMs }, 10_000);
+    expect(r.matches(segment, expiresAt - 1)).toBe(true);
+    expect(r.matches(segment, expiresAt)).toBe(false);
+    expect(r.info(10_000)).toMatchObject({ expiresAt, durationMs: expiresAt - 10_000, active: true });
+  });
+
+  it('matches no path pattern against a path longer than it checks, and still its kind', () => {
+    const long = { kind: 'app' as const, path: `/${'a'.repeat(MAX_MATCHED_PATH)}` };
+    expect(rule({ match: { path: '/*' } }).matches(long, 0)).toBe(false);
+    expect(rule({ match: { path: '/*' } }).matches({ ...long, path: long.path.slice(0, -1) }, 0)).toBe(true);
+    expect(rule({ match: { kind: 'app' } }).matches(long, 0)).toBe(true);
   });
 });
 
@@ -67,6 +79,10 @@ describe('parseNewRule', () => {
     [{ action: drop, match: { path: [] } }, 'match.path must be'],
     [{ action: drop, match: { path: Array(21).fill('/x') } }, 'match.path must be'],
     [{ action: drop, count: 0 }, 'count must be an integer'],
+    // Before, up to 24 hours and a delay of up to an hour.
+    [{ action: drop, durationMs: 24 * 3_600_000 }, 'durationMs must be at most 300000: a rule lasts at most 5 minutes'],
+    [{ action: drop, durationMs: MAX_RULE_MS + 1 }, 'a rule lasts at most 5 minutes'],
+    [{ action: { type: 'delay', ms: MAX_RULE_MS + 1 } }, 'ms must be an integer from 0 to 300000'],
   ])('refuses %j', (value, message) => {
     expect(() => parseNewRule(value)).toThrow(message);
   });

@@ -1,10 +1,11 @@
 import { BadRequest } from '../http-util.ts';
 import type { FaultAction, RequestKind, RuleInfo, RuleMatch, NewRule } from './api.ts';
-import { globMatches, MAX_PATTERN_LENGTH } from './path-glob.ts';
+import { globMatches, MAX_MATCHED_PATH, MAX_PATTERN_LENGTH } from './path-glob.ts';
 import { asObject, optionalInt, optionalOneOf, requiredInt, type Json } from './validate.ts';
 
 const KINDS = ['multivariant', 'media-playlist', 'segment', 'subtitle-segment', 'app', 'other', 'any'] as const;
-const HOUR_MS = 3_600_000;
+/** A rule acts for at most this long, and a delay waits at most this long: no test needs more. */
+export const MAX_RULE_MS = 5 * 60_000;
 const MAX_PATTERNS = 20;
 
 function parseAction(value: unknown): FaultAction {
@@ -20,7 +21,7 @@ function parseAction(value: unknown): FaultAction {
       return body === undefined ? { type, status } : { type, status, body };
     }
     case 'delay':
-      return { type, ms: requiredInt(o, 'ms', 0, HOUR_MS) };
+      return { type, ms: requiredInt(o, 'ms', 0, MAX_RULE_MS) };
     case 'drop':
     case 'hang':
       return { type };
@@ -53,7 +54,11 @@ function parseMatch(value: unknown): RuleMatch {
 export function parseNewRule(value: unknown): NewRule {
   const o: Json = asObject(value, 'rule');
   const count = optionalInt(o, 'count', 1, 1_000_000);
-  const durationMs = optionalInt(o, 'durationMs', 1, 24 * HOUR_MS);
+  if (typeof o.durationMs === 'number' && o.durationMs > MAX_RULE_MS)
+    throw new BadRequest(
+      `durationMs must be at most ${MAX_RULE_MS}: a rule lasts at most ${MAX_RULE_MS / 60_000} minutes`,
+    );
+  const durationMs = optionalInt(o, 'durationMs', 1, MAX_RULE_MS);
   return {
     match: parseMatch(o.match),
     action: parseAction(o.action),
@@ -71,7 +76,9 @@ export class FaultRule {
   readonly match: RuleMatch;
   readonly action: FaultAction;
   readonly count: number | null;
-  readonly expiresAt: number | null;
+  readonly expiresAt: number;
+  /** How many path patterns it checks a request against. */
+  readonly patternCount: number;
   private hits = 0;
 
   constructor(
@@ -82,12 +89,15 @@ export class FaultRule {
     this.match = input.match ?? {};
     this.action = input.action;
     this.count = input.count ?? null;
-    this.expiresAt = input.durationMs === undefined ? null : createdAt + input.durationMs;
+    // A rule without a duration lasts as long as any may, so that none holds its session for good.
+    this.expiresAt = createdAt + (input.durationMs ?? MAX_RULE_MS);
+    const path = this.match.path;
+    this.patternCount = path === undefined ? 0 : typeof path === 'string' ? 1 : path.length;
   }
 
   isActive(nowMs: number): boolean {
     if (this.count !== null && this.hits >= this.count) return false;
-    return this.expiresAt === null || nowMs < this.expiresAt;
+    return nowMs < this.expiresAt;
   }
 
   matches(request: MatchedRequest, nowMs: number): boolean {
@@ -96,6 +106,7 @@ export class FaultRule {
     if (kind !== 'any' && kind !== request.kind) return false;
     const path = this.match.path;
     if (path === undefined) return true;
+    if (request.path.length > MAX_MATCHED_PATH) return false;
     return typeof path === 'string'
       ? globMatches(path, request.path)
       : path.some((pattern) => globMatches(pattern, request.path));
@@ -112,7 +123,7 @@ export class FaultRule {
       match: this.match,
       action: this.action,
       count: this.count,
-      durationMs: this.expiresAt === null ? null : this.expiresAt - this.createdAt,
+      durationMs: this.expiresAt - this.createdAt,
       hits: this.hits,
       createdAt: this.createdAt,
       expiresAt: this.expiresAt,

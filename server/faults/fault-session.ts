@@ -10,6 +10,8 @@ const LOG_LIMIT = 5000;
 /** Paths are kept to this length in the log; rules still see the whole path. */
 export const MAX_LOGGED_PATH = 512;
 const MAX_RULES = 200;
+/** Path patterns of a session's active rules together: with MAX_MATCHED_PATH, what one request can cost. */
+export const MAX_SESSION_PATTERNS = 200;
 const MAX_EFFECTS = 50;
 
 /** Where a session's log bytes are counted against the log bytes of all sessions. */
@@ -20,6 +22,12 @@ export interface LogBudget {
 
 /** A rough size of an entry in memory: its path's UTF-16 characters and the rest of the object. */
 const entryBytes = (entry: LogEntry) => 2 * entry.path.length + 256;
+
+/**
+ * A string of its own: in V8 a slice of a string, and a string joined to it, keep the whole string
+ * alive, and the log would hold every long path it was meant to cut.
+ */
+const ownCopy = (text: string) => Buffer.from(text, 'utf16le').toString('utf16le');
 
 /** One test's faults: its rules, stream effects, request log and hung requests. */
 export class FaultSession {
@@ -39,13 +47,15 @@ export class FaultSession {
   addRule(value: unknown, nowMs: number): RuleInfo {
     if (this.rules.length >= MAX_RULES) throw new BadRequest(`a session holds at most ${MAX_RULES} rules`);
     const rule = new FaultRule(`r${this.nextId++}`, parseNewRule(value), nowMs);
-    this.rules.push(rule);
-    if (rule.expiresAt !== null) {
-      // Requests it holds are let go when it expires, as when it is removed.
-      const timer = setTimeout(() => this.releaseHeld(rule.id), rule.expiresAt - nowMs);
-      timer.unref();
-      this.expiryTimers.set(rule.id, timer);
+    const patterns = this.rules.reduce((sum, r) => sum + (r.isActive(nowMs) ? r.patternCount : 0), rule.patternCount);
+    if (patterns > MAX_SESSION_PATTERNS) {
+      throw new BadRequest(`the active rules of a session hold at most ${MAX_SESSION_PATTERNS} path patterns together`);
     }
+    this.rules.push(rule);
+    // Requests it holds are let go when it expires, as when it is removed.
+    const timer = setTimeout(() => this.releaseHeld(rule.id), rule.expiresAt - nowMs);
+    timer.unref();
+    this.expiryTimers.set(rule.id, timer);
     return rule.info(nowMs);
   }
 
@@ -125,7 +135,8 @@ export class FaultSession {
   }
 
   record(entry: LogEntry): LogEntry {
-    if (entry.path.length > MAX_LOGGED_PATH) entry.path = `${entry.path.slice(0, MAX_LOGGED_PATH)}…`;
+    const path = entry.path;
+    entry.path = ownCopy(path.length > MAX_LOGGED_PATH ? `${path.slice(0, MAX_LOGGED_PATH)}…` : path);
     this.log.push(entry);
     const bytes = entryBytes(entry);
     this.logBytes += bytes;

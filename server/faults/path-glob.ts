@@ -5,6 +5,11 @@
  */
 
 export const MAX_PATTERN_LENGTH = 200;
+/**
+ * Longer paths match no pattern, so that checking one request costs at most a session's patterns
+ * times this many characters. The app's and the stream's own paths are well under 100.
+ */
+export const MAX_MATCHED_PATH = 1024;
 
 export function globMatches(pattern: string, path: string): boolean {
   const parts = pattern.split('*');
