@@ -5,6 +5,7 @@ export interface SoakSample {
   readonly at: number;
   /** JS heap in use after forced garbage collection, bytes. */
   readonly heapBytes: number;
+  /** DOM nodes outside the overlay's and the subtitle line's subtrees, detached ones included. */
   readonly domNodes: number;
   readonly listeners: number;
   /** Seconds buffered behind the playhead. */
