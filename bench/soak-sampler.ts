@@ -42,7 +42,7 @@ async function lastingDomNodes(page: Page, cdp: CDPSession): Promise<{ nodes: nu
   }
 }
 
-export async function sampleSoak(page: Page, cdp: CDPSession, at: number): Promise<SoakSample> {
+export async function sampleSoak(page: Page, cdp: CDPSession, at: number, afterStart: boolean): Promise<SoakSample> {
   // Twice: the second pass takes what finalisers of the first let go.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
@@ -69,5 +69,12 @@ export async function sampleSoak(page: Page, cdp: CDPSession, at: number): Promi
       stalls: (window as unknown as { __soakStalls?: number }).__soakStalls ?? 0,
     };
   });
-  return { at, heapBytes: heap.usedSize, domNodes: counters.nodes, listeners: counters.listeners, ...inPage };
+  return {
+    at,
+    afterStart,
+    heapBytes: heap.usedSize,
+    domNodes: counters.nodes,
+    listeners: counters.listeners,
+    ...inPage,
+  };
 }

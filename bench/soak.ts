@@ -110,15 +110,24 @@ async function playing(page: Page, timeoutMs = 40_000): Promise<void> {
   throw new Error(`the picture did not move within ${timeoutMs / 1000} s`);
 }
 
-/** Samples in the same quiet state every time: playing, the overlay hidden. */
+/** Samples in a quiet state: playing, the overlay hidden; `afterStart` when the player has just started. */
 async function quietSample(
   page: Page,
   cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
   startedAt: number,
+  afterStart: boolean,
 ): Promise<SoakSample> {
   await playing(page);
   await button(page, 'Show controls').waitFor({ state: 'visible', timeout: 20_000 });
-  return sampleSoak(page, cdp, Math.round((Date.now() - startedAt) / 1000));
+  return sampleSoak(page, cdp, Math.round((Date.now() - startedAt) / 1000), afterStart);
+}
+
+/** Stop, then Play: a new player that joins the live edge. */
+async function stopAndPlay(page: Page): Promise<void> {
+  await press(page, 'Pause');
+  await sleep(1000);
+  await press(page, 'Play');
+  await playing(page);
 }
 
 async function main(): Promise<void> {
@@ -152,23 +161,27 @@ async function main(): Promise<void> {
     const startedAt = Date.now();
     await page.goto(url.href);
     await playing(page);
+    const take = async (afterStart: boolean) => {
+      const sample = await quietSample(page, cdp, startedAt, afterStart);
+      samples.push(sample);
+      log(
+        `${String(sample.at).padStart(5)} s  heap ${(sample.heapBytes / 1048576).toFixed(1)} MB  nodes ${sample.domNodes}  listeners ${sample.listeners}  back ${sample.backBuffer.toFixed(1)} s  hls.js ${sample.hlsInstances}  dropped ${sample.droppedFrames}/${sample.totalFrames}  stalls ${sample.stalls}  cycles ${cycles}  faults ${faultsRun}${afterStart ? '  (after a start)' : ''}`,
+      );
+    };
+    await take(true);
 
-    // Stop/play cycles and faults spread over the run; a sample every half minute (at least six).
+    // Stop/play cycles and faults spread over the run; a sample after each cycle and every half minute.
     const cycleCount = Math.min(STOP_PLAY_CYCLES, Math.floor(durationMs / 12_000));
     const sampleEveryMs = Math.min(30_000, durationMs / 6);
     const faultEveryMs = Math.max(50_000, durationMs / 20);
     const cycleEveryMs = durationMs / (cycleCount + 1);
-    let nextSample = Date.now();
+    let nextSample = Date.now() + sampleEveryMs;
     let nextFault = startedAt + faultEveryMs;
     let nextCycle = startedAt + cycleEveryMs;
     const end = startedAt + durationMs;
-    while (Date.now() < end || samples.length < 2) {
+    while (Date.now() < end) {
       if (Date.now() >= nextSample) {
-        const sample = await quietSample(page, cdp, startedAt);
-        samples.push(sample);
-        log(
-          `${String(sample.at).padStart(5)} s  heap ${(sample.heapBytes / 1048576).toFixed(1)} MB  nodes ${sample.domNodes}  listeners ${sample.listeners}  back ${sample.backBuffer.toFixed(1)} s  hls.js ${sample.hlsInstances}  dropped ${sample.droppedFrames}/${sample.totalFrames}  stalls ${sample.stalls}  cycles ${cycles}  faults ${faultsRun}`,
-        );
+        await take(false);
         nextSample += sampleEveryMs;
       } else if (Date.now() >= nextFault && Date.now() < end - 30_000) {
         const fault = FAULTS[faultsRun % FAULTS.length]!;
@@ -178,18 +191,18 @@ async function main(): Promise<void> {
         await playing(page, 60_000);
         nextFault += faultEveryMs;
       } else if (Date.now() >= nextCycle && cycles < cycleCount) {
-        await press(page, 'Pause');
-        await sleep(1000);
-        await press(page, 'Play');
-        await playing(page);
+        await stopAndPlay(page);
         cycles += 1;
+        await take(true);
         nextCycle += cycleEveryMs;
       } else {
         await sleep(250);
       }
     }
-    // The last sample, after the last action.
-    samples.push(await quietSample(page, cdp, startedAt));
+    // The last sample, after a last cycle.
+    await stopAndPlay(page);
+    cycles += 1;
+    await take(true);
     await context.close();
   } finally {
     await browser.close();
