@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 import { createFaultSession, type FaultSession } from '../e2e/support/faults.ts';
+import { control, pageControls, reveal, sleep } from '../e2e/support/page.ts';
 import { createAppServer } from '../server/app-server.ts';
 import { appHeadersFor } from '../server/built-headers.ts';
 import { BACK_BUFFER_SECONDS } from '../src/platform/player/limits.ts';
@@ -29,7 +30,6 @@ function minutesFrom(argv: readonly string[]): number {
   return minutes;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
 /** The faults a viewer meets over a day, in turn; each lasts a few seconds. */
@@ -72,21 +72,18 @@ const FAULTS: { name: string; run(context: BrowserContext, faults: FaultSession)
   },
 ];
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** Taps the hidden overlay open when needed, then the named control. */
 async function press(page: Page, name: string): Promise<void> {
+  const controls = pageControls(page, 'click', 1000);
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    if (await button(page, name).isVisible()) {
-      try {
-        await button(page, name).click({ timeout: 1000 });
-        return;
-      } catch {
-        // The overlay hid between the look and the tap: look again.
-      }
+    await reveal(controls);
+    try {
+      await controls.press(name);
+      return;
+    } catch {
+      // The overlay hid between the look and the tap, or the control is not offered yet: look again.
     }
-    if (await button(page, 'Show controls').isVisible()) await button(page, 'Show controls').click();
     await sleep(250);
   }
   throw new Error(`the overlay offered no "${name}" within 20 s`);
@@ -118,7 +115,7 @@ async function quietSample(
   afterStart: boolean,
 ): Promise<SoakSample> {
   await playing(page);
-  await button(page, 'Show controls').waitFor({ state: 'visible', timeout: 20_000 });
+  await control(page, 'Show controls').waitFor({ state: 'visible', timeout: 20_000 });
   return sampleSoak(page, cdp, Math.round((Date.now() - startedAt) / 1000), afterStart);
 }
 
