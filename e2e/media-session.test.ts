@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
 import type { FaultSession } from './support/faults.ts';
-import { expectOffered } from './support/overlay-controls.ts';
+import { currentTime, expectOffered, expectPictureMoves, openApp, paused, video } from './support/page.ts';
 
 // The system's media controls and the element paused or played from outside the app, on the real
 // player: what the notification, the media keys and picture-in-picture's buttons reach.
@@ -33,19 +33,12 @@ const pressSystem = (page: Page, action: MediaAction) =>
   }, action);
 
 const sessionState = (page: Page) => page.evaluate(() => navigator.mediaSession.playbackState);
-const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-const paused = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.paused);
 const starts = async (faults: FaultSession) =>
   (await faults.log()).filter((entry) => entry.kind === 'multivariant').length;
 
 async function openPlaying(page: Page): Promise<void> {
   await openApp(page);
   await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
-}
-
-async function expectPictureMoves(page: Page): Promise<void> {
-  const before = await currentTime(page);
-  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(before + 0.5);
 }
 
 /** `play` starts a fresh player at the live edge: the stream asked for anew, a new element, and its picture moving. */

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './support/fixtures.ts';
-import { control, pressOffered } from './support/overlay-controls.ts';
+import { expect, test } from './support/fixtures.ts';
+import { control, openApp, pressOffered } from './support/page.ts';
 import { grow, lookAtPlates, type Rect, type Region } from './support/pixels.ts';
 
 const subtitles = (page: Page) => page.locator('.picture-box .player-subtitles');
