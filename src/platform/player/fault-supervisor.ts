@@ -24,8 +24,8 @@ export interface FaultSupervisorDeps {
  * player tells it only while it is playing or meant to.
  */
 export class FaultSupervisor {
-  private readonly recovery = new Recovery();
-  private readonly watchdog = new StallWatchdog();
+  private recovery = new Recovery();
+  private watchdog = new StallWatchdog();
   private readonly requests = new RequestBudget();
   private cancelRebuild: Cancel | undefined;
   /** Loading stopped because the request budget ran dry; resumes after a backoff. */
@@ -135,6 +135,16 @@ export class FaultSupervisor {
     const now = this.deps.clock.now();
     this.watchdog.noteRebuilt(now);
     this.requests.restart(now);
+    this.throttles = 0;
+  }
+
+  /** Supervising starts (again): no stall and no fault carried over from before. */
+  resume(): void {
+    this.cancelTimers();
+    this.recovery = new Recovery();
+    this.watchdog = new StallWatchdog();
+    this.appendStuckAt = Number.NEGATIVE_INFINITY;
+    this.waitingForNetwork = false;
     this.throttles = 0;
   }
 

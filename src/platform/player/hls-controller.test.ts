@@ -5,6 +5,7 @@ import { createFakeConnectivity } from '../../testing/fake-platform.ts';
 import { browserClock } from '../clock.ts';
 import { HlsPlayerController } from './hls-controller.ts';
 import { retryDelayMs } from './retry-policy.ts';
+import type { HlsControllerDeps } from './types.ts';
 
 const { Events } = FAKE_HLS_NAMES;
 
@@ -199,6 +200,37 @@ describe('the hls.js player after set-up', () => {
     expect(video.currentTime).toBe(106);
   });
 
+  it.each([
+    ['20 s', 20_000],
+    ['90 s', 90_000],
+    ['ten minutes', 600_000],
+  ])('plays the stream that comes back after %s off the air, and goes on playing it', async (_name, offMs) => {
+    let onAir = true;
+    const s = await setup({ fetchText: async () => (onAir ? LIVE : ENDED), random: () => 0 });
+    const { video } = s.controller;
+    // The element plays what it holds; a new instance brings the new run's timeline, from 0.
+    let run = 1;
+    const play = setInterval(() => {
+      if (s.instances.length > run) [run, video.currentTime] = [s.instances.length, 0];
+      if (onAir) video.currentTime += 1;
+    }, 1000);
+    onTestFinished(() => clearInterval(play));
+    video.currentTime = 40;
+    await vi.advanceTimersByTimeAsync(20_000);
+    onAir = false;
+    s.current().emit(Events.BUFFER_EOS);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.controller.isPlaying()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(offMs);
+    onAir = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.instances).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(s.controller.isPlaying()).toBe(true);
+    expect(s.instances).toHaveLength(2);
+  });
+
   it('judges no stall while the page is hidden', async () => {
     const s = await setup();
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
@@ -211,17 +243,20 @@ describe('the hls.js player after set-up', () => {
 });
 
 const URL = 'https://tv.example/live/index.m3u8';
+const LIVE = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6,\nseg0.ts\n';
+const ENDED = `${LIVE}#EXT-X-ENDLIST\n`;
 
 type Setup = Awaited<ReturnType<typeof setup>>;
 
 /** A controller past its set-up on a fake hls.js, online, with the picture never moving. */
-async function setup() {
+async function setup(deps: Partial<HlsControllerDeps> = {}) {
   const { Hls, instances } = createFakeHls();
   const network = createFakeConnectivity('wifi');
   const controller = new HlsPlayerController(buildPlayerConfiguration(), {
     loadHls: async () => Hls,
     clock: browserClock,
     online: network,
+    ...deps,
   });
   const ready = controller.setupDataSource(buildDataSource(URL));
   await vi.advanceTimersByTimeAsync(0);

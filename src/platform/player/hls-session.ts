@@ -21,6 +21,8 @@ export interface HlsSessionOwner {
   phase(): Phase;
   /** The playhead should be moving: playback wanted, page and view visible, browser online. */
   watching(): boolean;
+  /** The element ran dry while playing and is held until enough is buffered again. */
+  heldAfterStall(): boolean;
   segmentBuffered(): void;
   /** The current instance has buffered the end of an ended stream. */
   endOfStream(): void;
@@ -92,7 +94,10 @@ export class HlsSession {
 
   /** Once a second from the end of the set-up: re-join the live edge when fallen behind, and judge a stall. */
   startSupervising(): void {
-    this.stopSupervisor ??= this.deps.clock.interval(SUPERVISE_MS, () => this.supervise());
+    if (this.stopSupervisor) return;
+    // Whatever happened while nobody looked (a stream off the air for minutes) is no stall.
+    this.faults.resume();
+    this.stopSupervisor = this.deps.clock.interval(SUPERVISE_MS, () => this.supervise());
   }
 
   stopSupervising(): void {
@@ -132,7 +137,7 @@ export class HlsSession {
     const { video } = this.owner;
     const position = this.instance?.livePosition();
     if (!position || video.seeking || video.readyState === 0) return;
-    const target = liveEdgeSeekTarget(position);
+    const target = liveEdgeSeekTarget(position, this.owner.heldAfterStall());
     if (target === null) return;
     if (target === 'rebuild') {
       this.rebuild();

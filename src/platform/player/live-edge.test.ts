@@ -22,4 +22,11 @@ describe('liveEdgeSeekTarget', () => {
   ])('%s', (_name, position, target) => {
     expect(liveEdgeSeekTarget(position)).toBe(target);
   });
+
+  it.each([
+    ['held after running dry, more than one target duration behind: re-join', at(103.5), 106],
+    ['held after running dry, within one target duration: stay', at(104.5), null],
+  ])('%s', (_name, position, target) => {
+    expect(liveEdgeSeekTarget(position, true)).toBe(target);
+  });
 });
