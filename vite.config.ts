@@ -12,7 +12,7 @@ function settingsFor(mode: string): StationSettings {
     return readStationSettings(env);
   } catch (error) {
     if (error instanceof SettingError) {
-      throw new Error(`Bad build setting ${error.message}`);
+      throw new Error(`Bad build setting ${error.message}`, { cause: error });
     }
     throw error;
   }
