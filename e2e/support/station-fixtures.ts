@@ -6,6 +6,8 @@ import { buildForStation, openStation, type Station, type StationBuild } from '.
 interface StationFixtures {
   /** The stream this test's encoder makes. */
   streamKind: StreamKind;
+  /** The app plays through the guide's caching edge in front of the streaming server. */
+  throughEdge: boolean;
   /** The encoder and nginx of this test, both started; the page opens `station.appUrl`. */
   station: Station;
 }
@@ -21,8 +23,9 @@ export const test = base.extend<StationFixtures, { stationBuild: StationBuild }>
     { scope: 'worker', timeout: 180_000 },
   ],
   streamKind: ['ts', { option: true }],
-  station: async ({ stationBuild, streamKind }, use) => {
-    const station = await openStation(stationBuild, streamKind);
+  throughEdge: [false, { option: true }],
+  station: async ({ stationBuild, streamKind, throughEdge }, use) => {
+    const station = await openStation(stationBuild, streamKind, throughEdge);
     try {
       await station.ready();
       await use(station);
@@ -44,6 +47,22 @@ export async function moving(page: Page): Promise<boolean> {
   const before = await currentTime(page);
   await sleep(1200);
   return (await currentTime(page)) > before + 0.5;
+}
+
+/**
+ * Seconds behind the newest playable position, averaged over `ms`: the playlist's edge moves a
+ * segment at a time, so one look is up to a segment off.
+ */
+export async function behindLiveEdge(page: Page, ms = 12_000): Promise<number> {
+  const looks: number[] = [];
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(500)) {
+    looks.push(
+      await video(page).evaluate((v: HTMLVideoElement) =>
+        v.seekable.length > 0 ? v.seekable.end(v.seekable.length - 1) - v.currentTime : Number.NaN,
+      ),
+    );
+  }
+  return looks.reduce((sum, s) => sum + s, 0) / looks.length;
 }
 
 /** Opens the app at `appUrl` and waits until the picture moves. */

@@ -72,6 +72,17 @@ export class FaultSupervisor {
     else this.deps.command('fail');
   }
 
+  /** The multivariant playlist offers another ladder than the instance plays: a new instance reads it. */
+  onLadderChanged(): void {
+    if (this.cancelRebuild !== undefined) return;
+    this.deps.command(this.recovery.rebuild().type === 'fail' ? 'fail' : 'rebuild');
+  }
+
+  /** Milliseconds without progress while watching, as of the last sample. */
+  stalledForMs(): number {
+    return this.watchdog.stalledForMs(this.deps.clock.now());
+  }
+
   /** Counts a request hls.js is about to make; past the budget, loading pauses for a backoff. */
   onRequest(): void {
     if (this.requests.take(this.deps.clock.now()) || this.cancelResume !== undefined) return;

@@ -4,6 +4,7 @@ import { FaultSupervisor, type FaultCommand } from './fault-supervisor.ts';
 import { SetupError } from './first-picture.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
+import { LadderWatch } from './ladder-watch.ts';
 import { SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
 import { playsHlsNatively } from './player-element.ts';
@@ -49,12 +50,13 @@ export class HlsSession {
   private HlsClass: HlsConstructor | undefined;
   private dataSource: DataSource | undefined;
   private instance: HlsInstance | undefined;
+  private ladder: LadderWatch | undefined;
 
   constructor(
     private readonly owner: HlsSessionOwner,
     private readonly deps: Pick<
       HlsControllerDeps,
-      'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics' | 'loadHls'
+      'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics' | 'loadHls' | 'fetchText'
     >,
   ) {
     this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
@@ -83,6 +85,7 @@ export class HlsSession {
   start(HlsClass: HlsConstructor, dataSource: DataSource): void {
     this.HlsClass = HlsClass;
     this.dataSource = dataSource;
+    this.ladder = new LadderWatch(dataSource.url, this.deps);
     this.create(HlsClass, dataSource);
   }
 
@@ -111,6 +114,7 @@ export class HlsSession {
     const watching = this.owner.watching();
     if (watching) this.rejoinLiveEdge();
     this.faults.sample(this.owner.video.currentTime, watching);
+    if (watching) this.ladder?.sample(this.faults.stalledForMs(), () => this.faults.onLadderChanged());
   }
 
   onNetworkChange(): void {
@@ -158,7 +162,9 @@ export class HlsSession {
     const config = hlsConfig(dataSource, {
       workerPath: this.deps.workerPath,
       loader,
-      playlistLoader: trimmingPlaylistLoader(loader, onWindowReset),
+      playlistLoader: trimmingPlaylistLoader(loader, onWindowReset, (text) => {
+        if (instance === undefined || this.instance === instance) this.ladder?.noteLoaded(text);
+      }),
       isOnline: () => this.deps.online.isOnline(),
     });
     instance = new HlsInstance(
@@ -182,6 +188,7 @@ export class HlsSession {
     }
     this.destroy();
     this.live = null;
+    this.ladder?.reset();
     this.owner.subtitles.clear();
     this.owner.rebuilding();
     this.faults.noteRebuilt();

@@ -1,0 +1,67 @@
+import type { Page } from '@playwright/test';
+import { LADDERS, RENDITIONS, type Rung } from './support/encoder.ts';
+import {
+  expect,
+  moving,
+  pictureIsRed,
+  playing,
+  sleep,
+  test,
+  watchBackwardSeeks,
+  within,
+} from './support/station-fixtures.ts';
+
+// The encoder killed and started again with another ladder: a rung fewer (the one the viewer
+// plays, its media playlist left frozen on disk) or a rung more. The second run's pictures are red
+// only; the bound runs from the encoder's return.
+
+test.use({ hasTouch: true });
+const S = 1000;
+
+/** The video rung the page asked for last. */
+function rungPlayed(page: Page): () => Rung | undefined {
+  let rung: Rung | undefined;
+  page.on('request', (request) => {
+    const name = /\/live\/stream\/v(\d+)\/index\.m3u8$/.exec(request.url())?.[1];
+    if (name !== undefined && name in RENDITIONS) rung = name as Rung;
+  });
+  return () => rung;
+}
+
+const byHeight = (rungs: Rung[]) => [...rungs].sort((a, b) => Number(b) - Number(a));
+
+for (const kind of ['ts', 'renditions'] as const) {
+  for (const change of ['a rung fewer, the one played', 'a rung more'] as const) {
+    test.describe(`${kind} stream`, () => {
+      test.use({ streamKind: kind });
+      test(`the encoder started again with ${change}: the new ladder plays by itself`, async ({ page, station }) => {
+        test.setTimeout(150 * S);
+        const played = rungPlayed(page);
+        const backwardSeeks = await watchBackwardSeeks(page);
+        await playing(page, station.appUrl);
+        await sleep(8 * S);
+        const rung = played();
+        expect(rung).toBeDefined();
+        const rungs =
+          change === 'a rung more' ? byHeight([...LADDERS[kind], '180']) : LADDERS[kind].filter((r) => r !== rung);
+        await station.encoder.kill();
+        await sleep(5 * S);
+        const back = Date.now();
+        station.encoder.start({ red: true, rungs });
+        const took = await within(
+          async () => (await pictureIsRed(page)) && moving(page),
+          back,
+          30 * S,
+          'the new ladder playing',
+        );
+        console.log(`${test.info().title} (was on ${rung}p): ${(took / S).toFixed(1)} s`);
+        for (let i = 0; i < 20; i += 1) {
+          await sleep(S);
+          expect(await pictureIsRed(page)).toBe(true);
+        }
+        expect(await moving(page)).toBe(true);
+        expect(await backwardSeeks()).toEqual([]);
+      });
+    });
+  }
+}
