@@ -20,8 +20,11 @@ for (const { kind, types } of streams) {
     test("plays from nginx with the guide's headers, types and CORS", async ({ page, station }) => {
       test.setTimeout(90_000);
       const answers = new Map<string, string>();
+      const scriptTypes = new Set<string>();
       page.on('response', (response) => {
         const url = new URL(response.url());
+        if (url.pathname.endsWith('.js') && url.origin === new URL(station.appUrl).origin)
+          scriptTypes.add(response.headers()['content-type'] ?? '');
         if (url.origin !== station.streamOrigin) return;
         const extension = /\.(\w+)$/.exec(url.pathname)?.[1] ?? '';
         answers.set(extension, `${response.status()} ${response.headers()['content-type']}`);
@@ -32,6 +35,7 @@ for (const { kind, types } of streams) {
       await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
       expect(await framesPresented(page, 10)).toBe(10);
       await expect.poll(() => moving(page)).toBe(true);
+      expect([...scriptTypes]).toEqual(['text/javascript']);
       expect(Object.fromEntries(answers)).toEqual(
         Object.fromEntries(Object.entries(types).map(([ext, type]) => [ext, `200 ${type}`])),
       );

@@ -200,6 +200,27 @@ describe('the hls.js player after set-up', () => {
     expect(video.currentTime).toBe(106);
   });
 
+  it('after running dry, re-joins at the lag it played at before, not as far back as the outage lasted', async () => {
+    const s = await setup();
+    const { video } = s.controller;
+    Object.defineProperty(video, 'readyState', { value: 4, configurable: true });
+    Object.defineProperty(video, 'paused', { value: false, configurable: true });
+    const hls = s.current() as unknown as { latestLevelDetails: unknown; liveSyncPosition: number | null };
+    const playlist = (edge: number) => {
+      hls.latestLevelDetails = { live: true, fragmentStart: edge - 36, edge, targetduration: 6 };
+      // hls.js's own sync position, moved back a second for each stall.
+      hls.liveSyncPosition = edge - 24;
+      s.current().emit(Events.LEVEL_LOADED, { details: { live: true, targetduration: 6 } });
+    };
+    video.currentTime = 90;
+    playlist(100);
+    // The outage: the buffer runs out, and the playlist that comes after it has moved on 30 s.
+    video.currentTime = 110;
+    video.dispatchEvent(new Event('waiting'));
+    playlist(130);
+    expect(video.currentTime).toBe(120);
+  });
+
   it.each([
     ['20 s', 20_000],
     ['90 s', 90_000],

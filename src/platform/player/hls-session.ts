@@ -51,6 +51,8 @@ export class HlsSession {
   private dataSource: DataSource | undefined;
   private instance: HlsInstance | undefined;
   private ladder: LadderWatch | undefined;
+  /** How far behind the edge the playhead played, as seen at the last playlist that came while it played. */
+  private lagWhilePlaying: number | undefined;
 
   constructor(
     private readonly owner: HlsSessionOwner,
@@ -141,7 +143,7 @@ export class HlsSession {
     const { video } = this.owner;
     const position = this.instance?.livePosition();
     if (!position || video.seeking || video.readyState === 0) return;
-    const target = liveEdgeSeekTarget(position, this.owner.heldAfterStall());
+    const target = liveEdgeSeekTarget(position, this.owner.heldAfterStall() ? this.lagWhilePlaying : undefined);
     if (target === null) return;
     if (target === 'rebuild') {
       this.rebuild();
@@ -149,6 +151,14 @@ export class HlsSession {
     }
     video.currentTime = target;
     this.owner.rejoinedLiveEdge();
+  }
+
+  /** At a playlist's arrival, where the edge has just moved on: the lag of steady playing. */
+  private noteLag(): void {
+    const { video } = this.owner;
+    const position = this.instance?.livePosition();
+    if (!position || video.paused || video.seeking || this.owner.heldAfterStall()) return;
+    this.lagWhilePlaying = position.edge - position.currentTime;
   }
 
   private create(HlsClass: HlsConstructor, dataSource: DataSource): void {
@@ -188,6 +198,7 @@ export class HlsSession {
     }
     this.destroy();
     this.live = null;
+    this.lagWhilePlaying = undefined;
     this.ladder?.reset();
     this.owner.subtitles.clear();
     this.owner.rebuilding();
@@ -199,6 +210,7 @@ export class HlsSession {
   private readonly events: HlsInstanceEvents = {
     liveTiming: (timing) => {
       this.live = timing;
+      this.noteLag();
       // A playlist that has run ahead (after a stall) re-joins the live edge at once, before the
       // buffer at the old position lets the element go and the seek holds it again.
       if (this.owner.phase() === 'ready' && this.owner.watching()) this.rejoinLiveEdge();

@@ -42,5 +42,5 @@ export const REQUESTS_AT_START = 20;
 export const BACK_BUFFER_SECONDS = 30;
 /** Target durations behind the sync position tolerated before re-joining the live edge. */
 export const LATENCY_SLACK_TARGET_DURATIONS = 3;
-/** The same while the element waits after running dry: back at the edge, not an outage's length behind it. */
+/** Target durations further behind the edge than before a stall tolerated when the element waits after it. */
 export const STALL_LATENCY_SLACK_TARGET_DURATIONS = 1;
