@@ -65,13 +65,6 @@ export class FaultSupervisor {
     }
   }
 
-  /** hls.js stopped polling a frozen playlist: go on with a new instance after a backoff, as after a network error. */
-  onPlaylistUnchanged(): void {
-    const action = this.recovery.rebuild();
-    if (action.type === 'rebuild') this.scheduleRebuild(action.delayMs);
-    else this.deps.command('fail');
-  }
-
   /** The multivariant playlist offers another ladder than the instance plays: a new instance reads it. */
   onLadderChanged(): void {
     if (this.cancelRebuild !== undefined) return;

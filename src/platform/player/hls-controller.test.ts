@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { buildDataSource, buildPlayerConfiguration } from '../../pages/PlayerScreen/playerSettings.ts';
+import { buildDataSource, buildPlayerConfiguration } from '../../pages/PlayerScreen/player-settings.ts';
 import { createFakeHls, FAKE_HLS_NAMES, type FakeHlsInstance } from '../../testing/fake-hls.ts';
 import { createFakeConnectivity } from '../../testing/fake-platform.ts';
 import { browserClock } from '../clock.ts';

@@ -58,7 +58,7 @@ export class HlsSession {
     private readonly owner: HlsSessionOwner,
     private readonly deps: Pick<
       HlsControllerDeps,
-      'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics' | 'loadHls' | 'fetchText'
+      'clock' | 'online' | 'startup' | 'saveData' | 'metrics' | 'loadHls' | 'fetchText'
     >,
   ) {
     this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
@@ -170,7 +170,6 @@ export class HlsSession {
         if (instance !== undefined && this.instance === instance) this.rebuild();
       });
     const config = hlsConfig(dataSource, {
-      workerPath: this.deps.workerPath,
       loader,
       playlistLoader: trimmingPlaylistLoader(loader, onWindowReset, (text) => {
         if (instance === undefined || this.instance === instance) this.ladder?.noteLoaded(text);
@@ -228,9 +227,6 @@ export class HlsSession {
       if (phase !== 'ready') return;
       this.faults.onFatalError(kind);
       this.owner.changed();
-    },
-    playlistUnchanged: () => {
-      if (this.owner.phase() === 'ready') this.faults.onPlaylistUnchanged();
     },
     appendNoProgress: () => this.faults.onAppendNoProgress(),
   };
