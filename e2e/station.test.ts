@@ -6,6 +6,15 @@ import { currentTime, expect, moving, test } from './support/station-fixtures.ts
 
 test.use({ hasTouch: true });
 
+const APP_TYPES: Record<string, string> = {
+  js: 'text/javascript',
+  css: 'text/css',
+  html: 'text/html',
+  webmanifest: 'application/manifest+json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+};
+
 const streams: { kind: StreamKind; types: Record<string, string> }[] = [
   { kind: 'ts', types: { m3u8: 'application/vnd.apple.mpegurl', ts: 'video/mp2t' } },
   { kind: 'fmp4', types: { m3u8: 'application/vnd.apple.mpegurl', m4s: 'video/iso.segment', mp4: 'video/mp4' } },
@@ -20,11 +29,12 @@ for (const { kind, types } of streams) {
     test("plays from nginx with the guide's headers, types and CORS", async ({ page, station }) => {
       test.setTimeout(90_000);
       const answers = new Map<string, string>();
-      const scriptTypes = new Set<string>();
+      const appTypes = new Map<string, string>();
       page.on('response', (response) => {
         const url = new URL(response.url());
-        if (url.pathname.endsWith('.js') && url.origin === new URL(station.appUrl).origin)
-          scriptTypes.add(response.headers()['content-type'] ?? '');
+        const ext = /\.(\w+)$/.exec(url.pathname)?.[1];
+        if (ext && url.origin === new URL(station.appUrl).origin)
+          appTypes.set(ext, response.headers()['content-type'] ?? '');
         if (url.origin !== station.streamOrigin) return;
         const extension = /\.(\w+)$/.exec(url.pathname)?.[1] ?? '';
         answers.set(extension, `${response.status()} ${response.headers()['content-type']}`);
@@ -35,7 +45,9 @@ for (const { kind, types } of streams) {
       await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
       expect(await framesPresented(page, 10)).toBe(10);
       await expect.poll(() => moving(page)).toBe(true);
-      expect([...scriptTypes]).toEqual(['text/javascript']);
+      // The guide's types for the app's own files, whichever of them the page asked for.
+      for (const [ext, type] of appTypes) expect(type, `.${ext}`).toBe(APP_TYPES[ext]);
+      expect(appTypes.get('js')).toBe('text/javascript');
       expect(Object.fromEntries(answers)).toEqual(
         Object.fromEntries(Object.entries(types).map(([ext, type]) => [ext, `200 ${type}`])),
       );
