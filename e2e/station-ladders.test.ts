@@ -30,38 +30,47 @@ function rungPlayed(page: Page): () => Rung | undefined {
 
 const byHeight = (rungs: Rung[]) => [...rungs].sort((a, b) => Number(b) - Number(a));
 
-for (const kind of ['ts', 'renditions'] as const) {
-  for (const change of ['a rung fewer, the one played', 'a rung more'] as const) {
-    test.describe(`${kind} stream`, () => {
-      test.use({ streamKind: kind });
-      test(`the encoder started again with ${change}: the new ladder plays by itself`, async ({ page, station }) => {
-        test.setTimeout(150 * S);
-        const played = rungPlayed(page);
-        const backwardSeeks = await watchBackwardSeeks(page);
-        await playing(page, station.appUrl);
-        await sleep(8 * S);
-        const rung = played();
-        expect(rung).toBeDefined();
-        const rungs =
-          change === 'a rung more' ? byHeight([...LADDERS[kind], '180']) : LADDERS[kind].filter((r) => r !== rung);
-        await station.encoder.kill();
-        await sleep(5 * S);
-        const back = Date.now();
-        station.encoder.start({ red: true, rungs });
-        const took = await within(
-          async () => (await pictureIsRed(page)) && moving(page),
-          back,
-          30 * S,
-          'the new ladder playing',
-        );
-        console.log(`${test.info().title} (was on ${rung}p): ${(took / S).toFixed(1)} s`);
-        for (let i = 0; i < 20; i += 1) {
-          await sleep(S);
-          expect(await pictureIsRed(page)).toBe(true);
-        }
-        expect(await moving(page)).toBe(true);
-        expect(await backwardSeeks()).toEqual([]);
-      });
+const changes: { kind: 'ts' | 'renditions' | 'short'; change: string; rungs: (played: Rung) => Rung[] }[] = [
+  { kind: 'ts', change: 'a rung fewer, the one played', rungs: (played) => LADDERS.ts.filter((r) => r !== played) },
+  { kind: 'ts', change: 'a rung more', rungs: () => byHeight([...LADDERS.ts, '180']) },
+  {
+    kind: 'renditions',
+    change: 'a rung fewer, the one played',
+    rungs: (played) => LADDERS.renditions.filter((r) => r !== played),
+  },
+  { kind: 'renditions', change: 'a rung more', rungs: () => byHeight([...LADDERS.renditions, '180']) },
+  // Its only rung renamed: no other rung to switch to, only the new multivariant playlist tells.
+  { kind: 'short', change: 'its one rung under another name', rungs: () => ['216'] },
+];
+
+for (const { kind, change, rungs } of changes) {
+  test.describe(`${kind} stream`, () => {
+    test.use({ streamKind: kind });
+    test(`the encoder started again with ${change}: the new ladder plays by itself`, async ({ page, station }) => {
+      test.setTimeout(150 * S);
+      const played = rungPlayed(page);
+      const backwardSeeks = await watchBackwardSeeks(page);
+      await playing(page, station.appUrl);
+      await sleep(8 * S);
+      const rung = played();
+      expect(rung).toBeDefined();
+      await station.encoder.kill();
+      await sleep(5 * S);
+      const back = Date.now();
+      station.encoder.start({ red: true, rungs: rungs(rung!) });
+      const took = await within(
+        async () => (await pictureIsRed(page)) && moving(page),
+        back,
+        30 * S,
+        'the new ladder playing',
+      );
+      console.log(`${test.info().title} (was on ${rung}p): ${(took / S).toFixed(1)} s`);
+      for (let i = 0; i < 20; i += 1) {
+        await sleep(S);
+        expect(await pictureIsRed(page)).toBe(true);
+      }
+      expect(await moving(page)).toBe(true);
+      expect(await backwardSeeks()).toEqual([]);
     });
-  }
+  });
 }
