@@ -1,16 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
 import type { StreamKind } from './support/encoder.ts';
 import type { LoggedRequest } from './support/nginx.ts';
-import {
-  expect,
-  moving,
-  pictureIsRed,
-  playing,
-  sleep,
-  test,
-  watchBackwardSeeks,
-  within,
-} from './support/station-fixtures.ts';
+import { expect, pictureIsRed, playing, test, watchBackwardSeeks } from './support/station-fixtures.ts';
+import { moving, sleep, within } from './support/page.ts';
 
 // The guide's caching edge in front of the streaming server, and the guide's own encoder line:
 // what a CDN does to a restart, and what the origin sees of many viewers.

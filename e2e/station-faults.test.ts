@@ -1,14 +1,6 @@
 import { SEGMENT_SECONDS } from './support/encoder.ts';
-import {
-  behindLiveEdge,
-  expect,
-  moving,
-  offersPlay,
-  playing,
-  sleep,
-  test,
-  within,
-} from './support/station-fixtures.ts';
+import { behindLiveEdge, expect, playing, test } from './support/station-fixtures.ts';
+import { moving, offersPlay, sleep, within } from './support/page.ts';
 
 // What a station's own web server and encoder do to viewers: nginx stopped, the encoder killed.
 // Each bound runs from the fault's start; the README's fault table lists the same rows.

@@ -1,15 +1,7 @@
 import type { Page } from '@playwright/test';
 import { LADDERS, RENDITIONS, type Rung } from './support/encoder.ts';
-import {
-  expect,
-  moving,
-  pictureIsRed,
-  playing,
-  sleep,
-  test,
-  watchBackwardSeeks,
-  within,
-} from './support/station-fixtures.ts';
+import { expect, pictureIsRed, playing, test, watchBackwardSeeks } from './support/station-fixtures.ts';
+import { moving, sleep, within } from './support/page.ts';
 
 // The encoder killed and started again with another ladder: a rung fewer (the one the viewer
 // plays, its media playlist left frozen on disk) or a rung more. The second run's pictures are red
