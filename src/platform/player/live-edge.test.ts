@@ -32,4 +32,8 @@ describe('liveEdgeSeekTarget', () => {
   ])('%s', (_name, position, target) => {
     expect(liveEdgeSeekTarget(position, 4)).toBe(target);
   });
+
+  it('after running dry, never re-joins closer than a target duration to the edge', () => {
+    expect(liveEdgeSeekTarget({ ...at(100.5) }, 0.5)).toBe(110);
+  });
 });

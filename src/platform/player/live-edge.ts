@@ -32,7 +32,8 @@ export function liveEdgeSeekTarget(p: LivePosition, lagBeforeStall?: number): nu
   if (lagBeforeStall !== undefined && Number.isFinite(lagBeforeStall)) {
     const further = p.edge - p.currentTime - lagBeforeStall;
     const fallenBack = outOfWindow || further > STALL_LATENCY_SLACK_TARGET_DURATIONS * p.targetDuration;
-    return fallenBack ? within(p.edge - lagBeforeStall) : null;
+    // Never closer than a target duration to the edge, where the next refresh would find it dry.
+    return fallenBack ? within(p.edge - Math.max(lagBeforeStall, p.targetDuration)) : null;
   }
   const lagging = p.syncPosition - p.currentTime > LATENCY_SLACK_TARGET_DURATIONS * p.targetDuration;
   if (!outOfWindow && !lagging) return null;
