@@ -3,33 +3,40 @@ import { expect, pictureIsRed, playing, test, watchBackwardSeeks } from './suppo
 import { moving, sleep, within } from './support/page.ts';
 
 // The encoder restarted while viewers watch: killed and started again (the media sequence starts
-// over), or stopped the ordinary way (EXT-X-ENDLIST) and started again. The second run's pictures
-// are red only, which tells them from the first's. Each bound runs from the encoder's return.
+// over), or stopped the ordinary way (EXT-X-ENDLIST) and started again after a break off the air.
+// The second run's pictures are red only, which tells them from the first's. Each bound runs from
+// the encoder's return.
 
 test.use({ hasTouch: true });
 const S = 1000;
 
-const restarts: { kind: StreamKind; endlist: boolean; boundMs: number }[] = [
-  { kind: 'ts', endlist: false, boundMs: 30 * S },
-  { kind: 'short', endlist: false, boundMs: 30 * S },
-  { kind: 'ts', endlist: true, boundMs: 45 * S },
+const restarts: { kind: StreamKind; endlist: boolean; offMs: number; boundMs: number }[] = [
+  { kind: 'ts', endlist: false, offMs: 5 * S, boundMs: 30 * S },
+  { kind: 'short', endlist: false, offMs: 5 * S, boundMs: 30 * S },
+  { kind: 'ts', endlist: true, offMs: 20 * S, boundMs: 45 * S },
+  { kind: 'renditions', endlist: true, offMs: 20 * S, boundMs: 45 * S },
+  // Longer than the stall watchdog's minute: the time off the air is no stall of the new run.
+  { kind: 'ts', endlist: true, offMs: 90 * S, boundMs: 45 * S },
+  { kind: 'renditions', endlist: true, offMs: 90 * S, boundMs: 45 * S },
 ];
 
-for (const { kind, endlist, boundMs } of restarts) {
+for (const { kind, endlist, offMs, boundMs } of restarts) {
   test.describe(`${kind} stream`, () => {
     test.use({ streamKind: kind });
-    const how = endlist ? 'stopped the ordinary way (EXT-X-ENDLIST) and started again' : 'killed and started again';
+    const how = endlist
+      ? `stopped the ordinary way (EXT-X-ENDLIST), ${offMs / S} s off the air, and started again`
+      : 'killed and started again';
     test(`the encoder ${how}: the new stream plays by itself, never going back to pictures shown`, async ({
       page,
       station,
     }) => {
-      test.setTimeout(180_000);
+      test.setTimeout(offMs + boundMs + 120 * S);
       const backwardSeeks = await watchBackwardSeeks(page);
       await playing(page, station.appUrl);
       await sleep(10 * S);
       if (endlist) await station.encoder.stop();
       else await station.encoder.kill();
-      await sleep(5 * S);
+      await sleep(offMs);
       const back = Date.now();
       station.encoder.start({ red: true });
       const took = await within(
@@ -39,11 +46,12 @@ for (const { kind, endlist, boundMs } of restarts) {
         'the new stream playing',
       );
       console.log(`${test.info().title}: ${(took / S).toFixed(1)} s`);
-      // Playing on for a while, the old pictures never come back.
-      for (let i = 0; i < 12; i += 1) {
+      // Playing on for a while, the old pictures never come back, and 20 s on the picture still moves.
+      for (let i = 0; i < 20; i += 1) {
         await sleep(S);
         expect(await pictureIsRed(page)).toBe(true);
       }
+      expect(await moving(page)).toBe(true);
       expect(await backwardSeeks()).toEqual([]);
     });
   });

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { guideEncoderArgs } from './guide-encoder.ts';
 
 export type StreamKind =
   /** MPEG-TS, 6-s segments, three renditions each with its audio, program dates. */
@@ -12,15 +13,37 @@ export type StreamKind =
   /** Two renditions, two audio renditions of their own (ro default, en) and a WebVTT track (default). */
   | 'renditions'
   /** MPEG-TS, 2-s segments, one rendition, no program dates. */
-  | 'short';
+  | 'short'
+  /** docs/deploy.md's own encoder line: three renditions, audio renditions of their own. */
+  | 'guide'
+  /** The same with the audio muxed into each rendition, as the guide says it may be. */
+  | 'guide-muxed';
 
-export const SEGMENT_SECONDS: Record<StreamKind, number> = { ts: 6, fmp4: 6, renditions: 6, short: 2 };
+export const SEGMENT_SECONDS: Record<StreamKind, number> = {
+  ts: 6,
+  fmp4: 6,
+  renditions: 6,
+  short: 2,
+  guide: 6,
+  'guide-muxed': 6,
+};
 
-const RENDITIONS = [
-  { size: '480x270', bitrate: '500k' },
-  { size: '384x216', bitrate: '300k' },
-  { size: '256x144', bitrate: '150k' },
-];
+/** The rungs of the rig's ladders, named by their height: a restart may leave one out or add one. */
+export const RENDITIONS = {
+  '270': { size: '480x270', bitrate: '500k' },
+  '216': { size: '384x216', bitrate: '300k' },
+  '180': { size: '320x180', bitrate: '200k' },
+  '144': { size: '256x144', bitrate: '150k' },
+} as const;
+export type Rung = keyof typeof RENDITIONS;
+
+/** The ladder each kind starts with. */
+export const LADDERS: Record<'ts' | 'fmp4' | 'renditions' | 'short', Rung[]> = {
+  ts: ['270', '216', '144'],
+  fmp4: ['270', '216', '144'],
+  renditions: ['270', '216'],
+  short: ['270'],
+};
 const FPS = 25;
 
 /** The cue file: cue n from 2n to 2n+1 s ("Cue n"), for two hours. */
@@ -31,11 +54,16 @@ function writeCues(path: string): void {
   writeFileSync(path, cues.join('\n'));
 }
 
-/** ffmpeg's arguments for one run of the encoder writing `kind` into `streamDir`. */
-export function encoderArgs(kind: StreamKind, streamDir: string, cuesPath: string, red = false): string[] {
+/** ffmpeg's arguments for one run of the encoder writing `kind` with `rungs` into `streamDir`. */
+export function encoderArgs(
+  kind: keyof typeof LADDERS,
+  streamDir: string,
+  cuesPath: string,
+  red = false,
+  rungs: Rung[] = LADDERS[kind],
+): string[] {
   const seconds = SEGMENT_SECONDS[kind];
-  const renditions =
-    kind === 'short' ? RENDITIONS.slice(0, 1) : kind === 'renditions' ? RENDITIONS.slice(0, 2) : RENDITIONS;
+  const renditions = rungs.map((name) => ({ name, ...RENDITIONS[name] }));
   const separateAudio = kind === 'renditions';
   const n = renditions.length;
   const split =
@@ -55,9 +83,13 @@ export function encoderArgs(kind: StreamKind, streamDir: string, cuesPath: strin
     `-bufsize:v:${i}`,
     r.bitrate,
   ]);
+  // Named by height, so that a rung keeps its folder when a restart leaves out another.
   const streamMap = separateAudio
-    ? 'v:0,agroup:aud,s:0,sgroup:subs,default:yes v:1,agroup:aud a:0,agroup:aud,name:ro,language:ro,default:yes a:1,agroup:aud,name:en,language:en'
-    : renditions.map((_, i) => `v:${i},a:${i}`).join(' ');
+    ? [
+        ...renditions.map((r, i) => `v:${i},agroup:aud,name:${r.name}${i === 0 ? ',s:0,sgroup:subs,default:yes' : ''}`),
+        'a:0,agroup:aud,name:ro,language:ro,default:yes a:1,agroup:aud,name:en,language:en',
+      ].join(' ')
+    : renditions.map((r, i) => `v:${i},a:${i},name:${r.name}`).join(' ');
   const flags = ['delete_segments', 'independent_segments', ...(kind === 'short' ? [] : ['program_date_time'])];
   const fmp4 = kind === 'fmp4';
   return [
@@ -110,6 +142,9 @@ export function encoderArgs(kind: StreamKind, streamDir: string, cuesPath: strin
     '6',
     '-hls_flags',
     flags.join('+'),
+    // As the guide says: names and sequence numbers that never come back, which caches need.
+    '-hls_start_number_source',
+    'epoch',
     '-hls_segment_type',
     fmp4 ? 'fmp4' : 'mpegts',
     ...(fmp4 ? ['-hls_fmp4_init_filename', 'init.mp4'] : []),
@@ -144,10 +179,18 @@ export class Encoder {
     return this.process !== null;
   }
 
-  /** Starts encoding; `red` keeps only the red of the pictures, to tell this run from an earlier one. */
-  start({ red = false } = {}): void {
+  /**
+   * Starts encoding; `red` keeps only the red of the pictures, to tell this run from an earlier
+   * one; `rungs` is the ladder of this run (the kind's own by default).
+   */
+  start({ red = false, rungs }: { red?: boolean; rungs?: Rung[] } = {}): void {
     if (this.process) throw new Error('the encoder is running already');
-    const child = spawn('ffmpeg', encoderArgs(this.kind, this.streamDir, this.cuesPath, red), {
+    const { kind } = this;
+    const args =
+      kind === 'guide' || kind === 'guide-muxed'
+        ? guideEncoderArgs(this.streamDir, { red, muxedAudio: kind === 'guide-muxed' })
+        : encoderArgs(kind, this.streamDir, this.cuesPath, red, rungs);
+    const child = spawn('ffmpeg', args, {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     child.stderr.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));

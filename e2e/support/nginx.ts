@@ -20,6 +20,9 @@ export interface DeploySnippets {
   appServer: string;
   /** The `server { }` of the streaming server. */
   streamServer: string;
+  /** The caching edge in front of the streaming server: its `proxy_cache_path` and its `server { }`. */
+  edgeCachePath: string;
+  edgeServer: string;
 }
 
 /** The snippets as the guide gives them. */
@@ -29,10 +32,12 @@ export function readDeploySnippets(guide = readFileSync(guidePath, 'utf8')): Dep
     .flatMap((block) => block[1]!.split(/\n(?=server \{)/))
     .filter((text) => text.startsWith('server {') && !/return 301/.test(text));
   const appServer = servers.find((s) => s.includes('tavrino-headers.conf'));
-  const streamServer = servers.find((s) => s.includes('location /live/'));
-  if (!awk || !appServer || !streamServer)
-    throw new Error('docs/deploy.md lost the headers awk command, the app server or the streaming server');
-  return { headersAwk: awk[1]!, appServer, streamServer };
+  const streamServer = servers.find((s) => s.includes('location /live/') && !s.includes('proxy_cache '));
+  const edgeServer = servers.find((s) => s.includes('proxy_cache '));
+  const edgeCachePath = /^proxy_cache_path .*;$/m.exec(guide)?.[0];
+  if (!awk || !appServer || !streamServer || !edgeServer || !edgeCachePath)
+    throw new Error('docs/deploy.md lost the headers awk command, the app server, the streaming server or the edge');
+  return { headersAwk: awk[1]!, appServer, streamServer, edgeServer, edgeCachePath };
 }
 
 /** A guide's server block for loopback: plain http on `port`, files from `root`, CORS for `appOrigin`. */
@@ -56,6 +61,21 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
+/** The guide's edge for loopback: on `port`, in front of the streaming server on `originPort`, caching in `cacheDir`. */
+export function edgeForLoopback(guide: DeploySnippets, port: number, originPort: number, cacheDir: string): string {
+  const proxyPass = /^(\s*)proxy_pass https:\/\/\S+;$/m;
+  const cachePath = /^proxy_cache_path \S+/;
+  if (!proxyPass.test(guide.edgeServer) || !cachePath.test(guide.edgeCachePath))
+    throw new Error("docs/deploy.md's edge lost its proxy_pass or its proxy_cache_path");
+  return [
+    guide.edgeCachePath.replace(cachePath, `proxy_cache_path ${cacheDir}`),
+    forLoopback(guide.edgeServer, port, '/nonexistent').replace(
+      proxyPass,
+      `$1proxy_pass http://127.0.0.1:${originPort};`,
+    ),
+  ].join('\n');
+}
+
 export interface NginxSites {
   /** Its own folder: configuration, pid, logs and temporary files. */
   dir: string;
@@ -64,6 +84,19 @@ export interface NginxSites {
   /** Where the encoder writes: the stream is `streamRoot/live/stream/`. */
   streamRoot: string;
   streamPort: number;
+  /**
+   * The guide's caching edge answers on `streamPort`, in front of the streaming server on this
+   * port, so that the same build plays through it.
+   */
+  originPort?: number;
+}
+
+/** One request as nginx logged it. */
+export interface LoggedRequest {
+  atMs: number;
+  port: number;
+  status: number;
+  path: string;
 }
 
 /** nginx for one test, run in the foreground so that the test can stop and start it. */
@@ -91,6 +124,14 @@ export class Nginx {
     writeFileSync(join(dir, 'snippets', 'tavrino-headers.conf'), headers.stdout);
     const appOrigin = `http://localhost:${sites.appPort}`;
     const temp = (name: string) => `${name}_temp_path ${join(dir, 'temp', name)};`;
+    const { originPort } = sites;
+    const streamServers =
+      originPort === undefined
+        ? [forLoopback(guide.streamServer, sites.streamPort, sites.streamRoot, appOrigin)]
+        : [
+            forLoopback(guide.streamServer, originPort, sites.streamRoot, appOrigin),
+            edgeForLoopback(guide, sites.streamPort, originPort, join(dir, 'cache')),
+          ];
     writeFileSync(
       join(dir, 'nginx.conf'),
       [
@@ -100,16 +141,30 @@ export class Nginx {
         `error_log ${join(dir, 'error.log')} warn;`,
         'events { worker_connections 512; }',
         'http {',
-        `access_log ${join(dir, 'access.log')};`,
+        "log_format rig '$msec $server_port $status $uri';",
+        `access_log ${join(dir, 'access.log')} rig;`,
         ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp),
         forLoopback(guide.appServer, sites.appPort, sites.distDir),
-        forLoopback(guide.streamServer, sites.streamPort, sites.streamRoot, appOrigin),
+        ...streamServers,
         '}',
       ].join('\n'),
     );
     const nginx = new Nginx(sites);
     await nginx.check();
     return nginx;
+  }
+
+  /** What nginx has answered so far, on every port. */
+  requests(): LoggedRequest[] {
+    const log = join(this.sites.dir, 'access.log');
+    if (!existsSync(log)) return [];
+    return readFileSync(log, 'utf8')
+      .split('\n')
+      .filter((line) => line !== '')
+      .map((line) => {
+        const [at, port, status, path] = line.split(' ');
+        return { atMs: Number(at) * 1000, port: Number(port), status: Number(status), path: path! };
+      });
   }
 
   /** `nginx -t`: throws with nginx's own words when it refuses the configuration. */
@@ -137,6 +192,7 @@ export class Nginx {
     this.process = child;
     await waitForPort(this.sites.appPort);
     await waitForPort(this.sites.streamPort);
+    if (this.sites.originPort !== undefined) await waitForPort(this.sites.originPort);
   }
 
   /** A fast shutdown: open connections are closed. */

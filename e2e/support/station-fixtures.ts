@@ -1,12 +1,14 @@
 import type { Page } from '@playwright/test';
 import type { StreamKind } from './encoder.ts';
 import { test as base, expect } from './fixtures.ts';
-import { currentTime, moving, video } from './page.ts';
+import { currentTime, moving, sleep, video } from './page.ts';
 import { buildForStation, openStation, type Station, type StationBuild } from './station.ts';
 
 interface StationFixtures {
   /** The stream this test's encoder makes. */
   streamKind: StreamKind;
+  /** The app plays through the guide's caching edge in front of the streaming server. */
+  throughEdge: boolean;
   /** The encoder and nginx of this test, both started; the page opens `station.appUrl`. */
   station: Station;
 }
@@ -22,8 +24,9 @@ export const test = base.extend<StationFixtures, { stationBuild: StationBuild }>
     { scope: 'worker', timeout: 180_000 },
   ],
   streamKind: ['ts', { option: true }],
-  station: async ({ stationBuild, streamKind }, use) => {
-    const station = await openStation(stationBuild, streamKind);
+  throughEdge: [false, { option: true }],
+  station: async ({ stationBuild, streamKind, throughEdge }, use) => {
+    const station = await openStation(stationBuild, streamKind, throughEdge);
     try {
       await station.ready();
       await use(station);
@@ -34,6 +37,22 @@ export const test = base.extend<StationFixtures, { stationBuild: StationBuild }>
 });
 
 export { expect };
+
+/**
+ * Seconds behind the newest playable position, averaged over `ms`: the playlist's edge moves a
+ * segment at a time, so one look is up to a segment off.
+ */
+export async function behindLiveEdge(page: Page, ms = 12_000): Promise<number> {
+  const looks: number[] = [];
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(500)) {
+    looks.push(
+      await video(page).evaluate((v: HTMLVideoElement) =>
+        v.seekable.length > 0 ? v.seekable.end(v.seekable.length - 1) - v.currentTime : Number.NaN,
+      ),
+    );
+  }
+  return looks.reduce((sum, s) => sum + s, 0) / looks.length;
+}
 
 /** Opens the app at `appUrl` and waits until the picture moves. */
 export async function playing(page: Page, appUrl: string): Promise<void> {

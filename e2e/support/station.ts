@@ -4,7 +4,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, scratchDir } from './app-builds.ts';
 import { Encoder, type StreamKind } from './encoder.ts';
-import { freePort, Nginx } from './nginx.ts';
+import { freePort, Nginx, type LoggedRequest } from './nginx.ts';
 import { sleep } from './page.ts';
 
 export interface StationBuild {
@@ -30,20 +30,27 @@ export interface Station {
   streamOrigin: string;
   /** Resolves once every media playlist holds `segments` segments. */
   ready(segments?: number): Promise<void>;
+  /** What the streaming server itself (behind the edge, when there is one) has answered so far. */
+  originRequests(): LoggedRequest[];
   close(): Promise<void>;
 }
 
-/** Starts an encoder of `kind` and nginx for `build`; `close()` stops both and removes their folders. */
-export async function openStation(build: StationBuild, kind: StreamKind): Promise<Station> {
+/**
+ * Starts an encoder of `kind` and nginx for `build`, with the guide's caching edge in front of the
+ * streaming server for `throughEdge`; `close()` stops both and removes their folders.
+ */
+export async function openStation(build: StationBuild, kind: StreamKind, throughEdge = false): Promise<Station> {
   const streamRoot = scratchDir('stream');
   const nginxDir = scratchDir('nginx');
   const encoder = new Encoder(streamRoot.path, kind);
+  const originPort = throughEdge ? await freePort() : build.streamPort;
   const nginx = await Nginx.configure({
     dir: nginxDir.path,
     distDir: build.distDir,
     appPort: build.appPort,
     streamRoot: streamRoot.path,
     streamPort: build.streamPort,
+    ...(throughEdge ? { originPort } : {}),
   });
   encoder.start();
   await nginx.start();
@@ -54,6 +61,7 @@ export async function openStation(build: StationBuild, kind: StreamKind): Promis
     appUrl: nginx.appUrl,
     streamOrigin: `http://127.0.0.1:${build.streamPort}`,
     ready: (segments = 2) => playlistsHold(streamDir, segments),
+    originRequests: () => nginx.requests().filter((request) => request.port === originPort),
     close: async () => {
       await encoder.kill();
       await nginx.stop();

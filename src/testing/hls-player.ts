@@ -2,6 +2,7 @@ import { onTestFinished, vi } from 'vitest';
 import { buildDataSource, buildPlayerConfiguration } from '../pages/PlayerScreen/player-settings.ts';
 import { browserClock } from '../platform/clock.ts';
 import { HlsPlayerController } from '../platform/player/hls-controller.ts';
+import type { HlsControllerDeps } from '../platform/player/types.ts';
 import { createFakeHls, type FakeHlsInstance } from './fake-hls.ts';
 import { createFakeConnectivity } from './fake-platform.ts';
 
@@ -9,15 +10,17 @@ export const STREAM = 'https://tv.example/live/index.m3u8';
 
 /**
  * A controller on a fake hls.js, online, with the picture never moving, its set-up under way: the
- * first hls.js instance is made and `ready` settles with the set-up. Time runs on Vitest's fake timers.
+ * first hls.js instance is made and `ready` settles with the set-up. Time runs on Vitest's fake timers;
+ * `deps` adds to or replaces what the controller is given.
  */
-export async function startHlsPlayer() {
+export async function startHlsPlayer(deps: Partial<HlsControllerDeps> = {}) {
   const { Hls, instances } = createFakeHls();
   const network = createFakeConnectivity('wifi');
   const controller = new HlsPlayerController(buildPlayerConfiguration(), {
     loadHls: async () => Hls,
     clock: browserClock,
     online: network,
+    ...deps,
   });
   const ready = controller.setupDataSource(buildDataSource(STREAM));
   await vi.advanceTimersByTimeAsync(0);
@@ -31,8 +34,8 @@ export async function startHlsPlayer() {
 export type HlsPlayerSetup = Awaited<ReturnType<typeof setupHlsPlayer>>;
 
 /** The same controller past its set-up: its element has shown the first picture. */
-export async function setupHlsPlayer() {
-  const started = await startHlsPlayer();
+export async function setupHlsPlayer(deps: Partial<HlsControllerDeps> = {}) {
+  const started = await startHlsPlayer(deps);
   started.controller.video.dispatchEvent(new Event('loadeddata'));
   await started.ready;
   return started;

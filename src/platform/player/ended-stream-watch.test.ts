@@ -49,13 +49,18 @@ describe('streamIsLive', () => {
 });
 
 describe('watchEndedStream', () => {
-  it('asks again after 1, 2, 4, 8, 16 s, then every 30 s, and plays once a live window is there', async () => {
+  it.each([
+    ['at most 1, 2, 4, 8, 16 s, then 30 s', 0, [1, 3, 7, 15, 31, 61, 91, 121, 151]],
+    // Two viewers who saw the end together ask apart, and never less than half the longest wait.
+    ['three quarters of that', 0.5, [0.75, 2.25, 5.25, 11.25, 23.25, 45.75, 68.25, 90.75, 113.25]],
+    ['a little over half of that', 0.98, [0.51, 1.53, 3.57, 7.65, 15.81, 31.11, 46.41, 61.71, 77.01]],
+  ])('waits %s between asks, and plays once a live window is there', async (_name, draw, seconds) => {
     const { fetchText, asked } = network({ [URL_]: (n) => (n < 9 ? ENDED : LIVE) });
     const onLive = vi.fn();
     const start = Date.now();
-    watchEndedStream(URL_, { clock: browserClock, fetchText }, onLive);
+    watchEndedStream(URL_, { clock: browserClock, fetchText, random: () => draw }, onLive);
     await vi.advanceTimersByTimeAsync(10 * 60 * 1000);
-    expect(asked.map((a) => (a.at - start) / 1000)).toEqual([1, 3, 7, 15, 31, 61, 91, 121, 151]);
+    expect(asked.map((a) => (a.at - start) / 1000)).toEqual(seconds);
     expect(onLive).toHaveBeenCalledTimes(1);
   });
 

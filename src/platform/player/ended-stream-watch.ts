@@ -2,15 +2,22 @@ import type { Cancel, Clock } from '../clock.ts';
 import { bufferedAhead } from './buffer-gate.ts';
 import type { FetchText } from './types.ts';
 
-/** Waits between asks for an ended stream: doubling from 1 s, then every 30 s. */
+/** Longest waits between asks for an ended stream: doubling from 1 s, then 30 s. */
 export const ENDED_RETRY_MS = [1000, 2000, 4000, 8000, 16_000, 30_000] as const;
+/**
+ * Each wait is drawn from its upper half: viewers who saw the end together drift apart instead of
+ * asking together, and the stream's return is still seen within the longest wait.
+ */
+const ENDED_RETRY_SPREAD = 0.5;
 /** How long an ended stream is asked for before the player leaves it to the viewer's "Play". */
 export const ENDED_WATCH_MS = 60 * 60 * 1000;
 
 export type { FetchText };
 
+// An ordinary request: a cache in front of the stream answers it as it answers hls.js, by the
+// playlist's own Cache-Control, so waiting viewers do not all reach the origin.
 export const browserFetchText: FetchText = async (url) => {
-  const response = await fetch(url, { cache: 'no-store' });
+  const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status}`);
   return response.text();
 };
@@ -39,16 +46,17 @@ export async function streamIsLive(url: string, fetchText: FetchText): Promise<b
  */
 export function watchEndedStream(
   url: string,
-  deps: { clock: Clock; fetchText: FetchText },
+  deps: { clock: Clock; fetchText: FetchText; random?: () => number },
   onLive: () => void,
 ): Cancel {
-  const { clock } = deps;
+  const { clock, random = Math.random } = deps;
   const until = clock.now() + ENDED_WATCH_MS;
   let attempt = 0;
   let stopped = false;
   let cancelWait: Cancel | undefined;
   const next = (): void => {
-    const waitMs = ENDED_RETRY_MS[Math.min(attempt, ENDED_RETRY_MS.length - 1)]!;
+    const longestMs = ENDED_RETRY_MS[Math.min(attempt, ENDED_RETRY_MS.length - 1)]!;
+    const waitMs = Math.round(longestMs * (1 - ENDED_RETRY_SPREAD * random()));
     if (stopped || clock.now() + waitMs > until) return;
     cancelWait = clock.timeout(waitMs, () => void ask());
     attempt += 1;
@@ -77,7 +85,7 @@ export class EndedStream {
   private bufferedEnd = false;
   private stopWatch: Cancel | undefined;
 
-  constructor(private readonly deps: { clock: Clock; fetchText?: FetchText }) {}
+  constructor(private readonly deps: { clock: Clock; fetchText?: FetchText; random?: () => number }) {}
 
   /** hls.js buffered the last segment: nothing more will come. */
   noteBufferedEnd(): void {
@@ -101,7 +109,8 @@ export class EndedStream {
   watch(url: string, onLive: () => void): void {
     const { fetchText } = this.deps;
     if (!fetchText || this.stopWatch) return;
-    this.stopWatch = watchEndedStream(url, { clock: this.deps.clock, fetchText }, () => {
+    const { clock, random } = this.deps;
+    this.stopWatch = watchEndedStream(url, { clock, fetchText, random }, () => {
       this.stopWatch = undefined;
       this.bufferedEnd = false;
       onLive();

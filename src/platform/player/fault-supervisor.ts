@@ -24,8 +24,8 @@ export interface FaultSupervisorDeps {
  * player tells it only while it is playing or meant to.
  */
 export class FaultSupervisor {
-  private readonly recovery = new Recovery();
-  private readonly watchdog = new StallWatchdog();
+  private recovery = new Recovery();
+  private watchdog = new StallWatchdog();
   private readonly requests = new RequestBudget();
   private cancelRebuild: Cancel | undefined;
   /** Loading stopped because the request budget ran dry; resumes after a backoff. */
@@ -63,6 +63,17 @@ export class FaultSupervisor {
         this.deps.command('fail');
         break;
     }
+  }
+
+  /** The multivariant playlist offers another ladder than the instance plays: a new instance reads it. */
+  onLadderChanged(): void {
+    if (this.cancelRebuild !== undefined) return;
+    this.deps.command(this.recovery.rebuild().type === 'fail' ? 'fail' : 'rebuild');
+  }
+
+  /** Milliseconds without progress while watching, as of the last sample. */
+  stalledForMs(): number {
+    return this.watchdog.stalledForMs(this.deps.clock.now());
   }
 
   /** Counts a request hls.js is about to make; past the budget, loading pauses for a backoff. */
@@ -128,6 +139,16 @@ export class FaultSupervisor {
     const now = this.deps.clock.now();
     this.watchdog.noteRebuilt(now);
     this.requests.restart(now);
+    this.throttles = 0;
+  }
+
+  /** Supervising starts (again): no stall and no fault carried over from before. */
+  resume(): void {
+    this.cancelTimers();
+    this.recovery = new Recovery();
+    this.watchdog = new StallWatchdog();
+    this.appendStuckAt = Number.NEGATIVE_INFINITY;
+    this.waitingForNetwork = false;
     this.throttles = 0;
   }
 

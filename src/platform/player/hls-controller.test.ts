@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FAKE_HLS_NAMES } from '../../testing/fake-hls.ts';
 import { setupHlsPlayer as setup, STREAM, type HlsPlayerSetup as Setup } from '../../testing/hls-player.ts';
 import { retryDelayMs } from './retry-policy.ts';
@@ -196,6 +196,58 @@ describe('the hls.js player after set-up', () => {
     expect(video.currentTime).toBe(106);
   });
 
+  it('after running dry, re-joins at the lag it played at before, not as far back as the outage lasted', async () => {
+    const s = await setup();
+    const { video } = s.controller;
+    Object.defineProperty(video, 'readyState', { value: 4, configurable: true });
+    Object.defineProperty(video, 'paused', { value: false, configurable: true });
+    const hls = s.current() as unknown as { latestLevelDetails: unknown; liveSyncPosition: number | null };
+    const playlist = (edge: number) => {
+      hls.latestLevelDetails = { live: true, fragmentStart: edge - 36, edge, targetduration: 6 };
+      // hls.js's own sync position, moved back a second for each stall.
+      hls.liveSyncPosition = edge - 24;
+      s.current().emit(Events.LEVEL_LOADED, { details: { live: true, targetduration: 6 } });
+    };
+    video.currentTime = 90;
+    playlist(100);
+    // The outage: the buffer runs out, and the playlist that comes after it has moved on 30 s.
+    video.currentTime = 110;
+    video.dispatchEvent(new Event('waiting'));
+    playlist(130);
+    expect(video.currentTime).toBe(120);
+  });
+
+  it.each([
+    ['20 s', 20_000],
+    ['90 s', 90_000],
+    ['ten minutes', 600_000],
+  ])('plays the stream that comes back after %s off the air, and goes on playing it', async (_name, offMs) => {
+    let onAir = true;
+    const s = await setup({ fetchText: async () => (onAir ? LIVE : ENDED), random: () => 0 });
+    const { video } = s.controller;
+    // The element plays what it holds; a new instance brings the new run's timeline, from 0.
+    let run = 1;
+    const play = setInterval(() => {
+      if (s.instances.length > run) [run, video.currentTime] = [s.instances.length, 0];
+      if (onAir) video.currentTime += 1;
+    }, 1000);
+    onTestFinished(() => clearInterval(play));
+    video.currentTime = 40;
+    await vi.advanceTimersByTimeAsync(20_000);
+    onAir = false;
+    s.current().emit(Events.BUFFER_EOS);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s.controller.isPlaying()).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(offMs);
+    onAir = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.instances).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(s.controller.isPlaying()).toBe(true);
+    expect(s.instances).toHaveLength(2);
+  });
+
   it('judges no stall while the page is hidden, and plays on when it shows again', async () => {
     const s = await setup();
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
@@ -211,3 +263,6 @@ describe('the hls.js player after set-up', () => {
     expect(s.controller.isPlaying()).toBe(true);
   });
 });
+
+const LIVE = '#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXTINF:6,\nseg0.ts\n';
+const ENDED = `${LIVE}#EXT-X-ENDLIST\n`;

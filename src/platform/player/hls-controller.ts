@@ -68,6 +68,7 @@ export class HlsPlayerController implements PlayerController {
         endOfStream: () => this.ended.noteBufferedEnd(),
         setupFailed: (details) => this.failSetup?.(new SetupError(`The stream failed: ${details}`)),
         watching: () => this.wantsPlay && !this.suspended() && this.deps.online.isOnline(),
+        heldAfterStall: () => this.gate === 'resume',
         rejoinedLiveEdge: () => {
           this.gate = 'start';
           this.evaluate();

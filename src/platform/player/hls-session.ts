@@ -4,6 +4,7 @@ import { FaultSupervisor, type FaultCommand } from './fault-supervisor.ts';
 import { SetupError } from './first-picture.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
+import { LadderWatch } from './ladder-watch.ts';
 import { SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './live-edge.ts';
 import { playsHlsNatively } from './player-element.ts';
@@ -22,6 +23,8 @@ export interface HlsSessionOwner {
   phase(): Phase;
   /** The playhead should be moving: playback wanted, page and view visible, browser online. */
   watching(): boolean;
+  /** The element ran dry while playing and is held until enough is buffered again. */
+  heldAfterStall(): boolean;
   segmentBuffered(): void;
   /** The current instance has buffered the end of an ended stream. */
   endOfStream(): void;
@@ -48,10 +51,16 @@ export class HlsSession {
   private HlsClass: HlsConstructor | undefined;
   private dataSource: DataSource | undefined;
   private instance: HlsInstance | undefined;
+  private ladder: LadderWatch | undefined;
+  /** How far behind the edge the playhead played, as seen at the last playlist that came while it played. */
+  private lagWhilePlaying: number | undefined;
 
   constructor(
     private readonly owner: HlsSessionOwner,
-    private readonly deps: Pick<HlsControllerDeps, 'clock' | 'online' | 'startup' | 'saveData' | 'metrics' | 'loadHls'>,
+    private readonly deps: Pick<
+      HlsControllerDeps,
+      'clock' | 'online' | 'startup' | 'saveData' | 'metrics' | 'loadHls' | 'fetchText'
+    >,
   ) {
     this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
   }
@@ -79,6 +88,7 @@ export class HlsSession {
   start(HlsClass: HlsConstructor, dataSource: DataSource): void {
     this.HlsClass = HlsClass;
     this.dataSource = dataSource;
+    this.ladder = new LadderWatch(dataSource.url, this.deps);
     this.create(HlsClass, dataSource);
   }
 
@@ -90,7 +100,10 @@ export class HlsSession {
 
   /** Once a second from the end of the set-up: re-join the live edge when fallen behind, and judge a stall. */
   startSupervising(): void {
-    this.stopSupervisor ??= this.deps.clock.interval(SUPERVISE_MS, () => this.supervise());
+    if (this.stopSupervisor) return;
+    // Whatever happened while nobody looked (a stream off the air for minutes) is no stall.
+    this.faults.resume();
+    this.stopSupervisor = this.deps.clock.interval(SUPERVISE_MS, () => this.supervise());
   }
 
   stopSupervising(): void {
@@ -104,6 +117,7 @@ export class HlsSession {
     const watching = this.owner.watching();
     if (watching) this.rejoinLiveEdge();
     this.faults.sample(this.owner.video.currentTime, watching);
+    if (watching) this.ladder?.sample(this.faults.stalledForMs(), () => this.faults.onLadderChanged());
   }
 
   onNetworkChange(): void {
@@ -130,7 +144,7 @@ export class HlsSession {
     const { video } = this.owner;
     const position = this.instance?.livePosition();
     if (!position || video.seeking || video.readyState === 0) return;
-    const target = liveEdgeSeekTarget(position);
+    const target = liveEdgeSeekTarget(position, this.owner.heldAfterStall() ? this.lagWhilePlaying : undefined);
     if (target === null) return;
     if (target === 'rebuild') {
       this.rebuild();
@@ -138,6 +152,14 @@ export class HlsSession {
     }
     video.currentTime = target;
     this.owner.rejoinedLiveEdge();
+  }
+
+  /** At a playlist's arrival, where the edge has just moved on: the lag of steady playing. */
+  private noteLag(): void {
+    const { video } = this.owner;
+    const position = this.instance?.livePosition();
+    if (!position || video.paused || video.seeking || this.owner.heldAfterStall()) return;
+    this.lagWhilePlaying = position.edge - position.currentTime;
   }
 
   private create(HlsClass: HlsConstructor, dataSource: DataSource): void {
@@ -150,7 +172,9 @@ export class HlsSession {
       });
     const config = hlsConfig(dataSource, {
       loader,
-      playlistLoader: trimmingPlaylistLoader(loader, onWindowReset),
+      playlistLoader: trimmingPlaylistLoader(loader, onWindowReset, (text) => {
+        if (instance === undefined || this.instance === instance) this.ladder?.noteLoaded(text);
+      }),
       segmentLoader: subtitleSegmentLoader(loader, { clock: this.deps.clock }),
       isOnline: () => this.deps.online.isOnline(),
     });
@@ -175,6 +199,8 @@ export class HlsSession {
     }
     this.destroy();
     this.live = null;
+    this.lagWhilePlaying = undefined;
+    this.ladder?.reset();
     this.owner.subtitles.clear();
     this.owner.rebuilding();
     this.faults.noteRebuilt();
@@ -185,6 +211,7 @@ export class HlsSession {
   private readonly events: HlsInstanceEvents = {
     liveTiming: (timing) => {
       this.live = timing;
+      this.noteLag();
       // A playlist that has run ahead (after a stall) re-joins the live edge at once, before the
       // buffer at the old position lets the element go and the seek holds it again.
       if (this.owner.phase() === 'ready' && this.owner.watching()) this.rejoinLiveEdge();

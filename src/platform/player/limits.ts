@@ -42,6 +42,8 @@ export const REQUESTS_AT_START = 20;
 export const BACK_BUFFER_SECONDS = 30;
 /** Target durations behind the sync position tolerated before re-joining the live edge. */
 export const LATENCY_SLACK_TARGET_DURATIONS = 3;
+/** Target durations further behind the edge than before a stall tolerated when the element waits after it. */
+export const STALL_LATENCY_SLACK_TARGET_DURATIONS = 1;
 
 /** Longest subtitle segment handed to hls.js, bytes: a real 2 s segment is well under 2 kB; beyond, cues are cut. */
 export const MAX_SUBTITLE_SEGMENT_BYTES = 64 * 1024;

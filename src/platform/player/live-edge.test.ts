@@ -22,4 +22,18 @@ describe('liveEdgeSeekTarget', () => {
   ])('%s', (_name, position, target) => {
     expect(liveEdgeSeekTarget(position)).toBe(target);
   });
+
+  it.each([
+    // Before the stall it played 4 s behind the edge of 112 (target duration 2).
+    ['held after running dry, more than a target duration further behind: back to 4 s', at(105.5), 108],
+    ['held after running dry, within a target duration of it: stay', at(106.5), null],
+    ['held after running dry, out of the window: back to 4 s', at(90), 108],
+    ['held after running dry, past the edge: join anew', at(113), 'rebuild'],
+  ])('%s', (_name, position, target) => {
+    expect(liveEdgeSeekTarget(position, 4)).toBe(target);
+  });
+
+  it('after running dry, never re-joins closer than a target duration to the edge', () => {
+    expect(liveEdgeSeekTarget({ ...at(100.5) }, 0.5)).toBe(110);
+  });
 });

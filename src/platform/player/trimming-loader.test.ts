@@ -30,6 +30,8 @@ describe('the playlist loader', () => {
       2,
     ],
     ['starting over (an encoder restart): none behind the newest', 'a', [20, 21, 0, 1], [20, 21], 2],
+    ['jumping past the newest (a restart with rising numbers): none after a gap', 'a', [20, 21, 40, 41], [20, 21], 2],
+    ['following on without a gap', 'a', [20, 20.5, 26], [20, 20.5, 26], 0],
     ['the same sequences on another playlist', 'b', [20, 21, 0, 1], [20, 21, 0, 1], 0],
   ])(
     'hands over %s playlists, telling of a sequence that went back instead',

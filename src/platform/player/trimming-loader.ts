@@ -13,24 +13,28 @@ type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 const MEDIA_SEQUENCE = /^#EXT-X-MEDIA-SEQUENCE:(\d+)/m;
 
-/** The sequence number after a media playlist's last segment, or undefined for another playlist. */
-function endSequence(text: string): number | undefined {
+/** A media playlist's first sequence number and the one after its last segment; undefined for another playlist. */
+function sequenceSpan(text: string): { start: number; end: number } | undefined {
   const sequence = MEDIA_SEQUENCE.exec(text)?.[1];
   if (sequence === undefined && !text.includes('#EXTINF')) return undefined;
   let segments = 0;
   for (let at = text.indexOf('#EXTINF'); at >= 0; at = text.indexOf('#EXTINF', at + 7)) segments += 1;
-  return Number(sequence ?? 0) + segments;
+  const start = Number(sequence ?? 0);
+  return { start, end: start + segments };
 }
 
 /**
  * hls.js's own playlist loader, handing very long live playlists over cut to their newest segments.
  * A media playlist that ends before the one before it (the encoder started over: its sequence
- * numbers begin again) is not handed over: hls.js would seek back to pictures already shown.
- * `onWindowReset` is told instead, to join anew.
+ * numbers begin again) is not handed over: hls.js would seek back to pictures already shown. Nor
+ * is one that starts past the end of the one before (an encoder whose numbers keep rising across
+ * runs started over, or refreshes missed for longer than the window): nothing joins the two
+ * timelines, and the new run's timestamps start over. `onWindowReset` is told instead, to join anew. `onMultivariant` is shown each multivariant playlist.
  */
 export function trimmingPlaylistLoader(
   Base: LoaderClass,
   onWindowReset: () => void = () => {},
+  onMultivariant: (text: string) => void = () => {},
 ): PlaylistLoaderConstructor {
   // hls.js hands a playlist loader playlist contexts only; the base loader is typed for any context.
   const PlaylistBase = Base as unknown as new (config: HlsConfig) => Loader<PlaylistLoaderContext>;
@@ -45,14 +49,17 @@ export function trimmingPlaylistLoader(
       super.load(context, config, {
         ...callbacks,
         onSuccess: (response, stats, ctx, details) => {
-          const end = typeof response.data === 'string' ? endSequence(response.data) : undefined;
-          if (end !== undefined) {
+          // Read as a string: hls.js's enum is a value, and this file keeps hls.js out of its chunk.
+          const type: string = ctx.type;
+          if (type === 'manifest' && typeof response.data === 'string') onMultivariant(response.data);
+          const span = typeof response.data === 'string' ? sequenceSpan(response.data) : undefined;
+          if (span !== undefined) {
             const newest = sequences.get(ctx.url);
-            if (newest !== undefined && end < newest) {
+            if (newest !== undefined && (span.end < newest || span.start > newest)) {
               onWindowReset();
               return;
             }
-            sequences.set(ctx.url, end);
+            sequences.set(ctx.url, span.end);
           }
           const data = typeof response.data === 'string' ? trimLivePlaylist(response.data) : response.data;
           callbacks.onSuccess({ ...response, data }, stats, ctx, details);

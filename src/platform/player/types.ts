@@ -180,4 +180,6 @@ export interface HlsControllerDeps {
   readonly metrics?: PlayerMetrics;
   /** Asks for the stream's playlists after it ended, to play again once it is live; none, no asking. */
   readonly fetchText?: FetchText;
+  /** A number in [0, 1) that spreads those asks; `Math.random` unless a test says otherwise. */
+  readonly random?: () => number;
 }

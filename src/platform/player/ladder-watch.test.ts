@@ -1,0 +1,48 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserClock } from '../clock.ts';
+import { LadderWatch } from './ladder-watch.ts';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const URL_ = 'https://live.example/live/stream/index.m3u8';
+const THREE =
+  '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv144/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv270/index.m3u8\n';
+const TWO = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv270/index.m3u8\n';
+
+describe('LadderWatch', () => {
+  it.each([
+    ['the same ladder, written with other line ends', THREE.replaceAll('\n', '\r\n'), false],
+    ['a rung fewer', TWO, true],
+    ['an error page', '<html>#EXT-X-STREAM-INF</html>', false],
+    ['no answer', null, false],
+  ])('in a stall, asks again every 10 s at most; %s: a new instance asked for: %s', async (_name, answer, changed) => {
+    const fetchText = vi.fn(async () => {
+      if (answer === null) throw new Error('HTTP 502');
+      return answer;
+    });
+    const onChanged = vi.fn();
+    const watch = new LadderWatch(URL_, { clock: browserClock, fetchText });
+    watch.noteLoaded(THREE);
+    // One look a second, the stall growing from 0 to 24 s.
+    for (let stalledMs = 0; stalledMs <= 24_000; stalledMs += 1000) {
+      watch.sample(stalledMs, onChanged);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(fetchText.mock.calls.length).toBe(3);
+    expect(onChanged.mock.calls.length).toBe(changed ? 3 : 0);
+  });
+
+  it('asks nothing while playback moves, nor before an instance loaded the playlist', async () => {
+    const fetchText = vi.fn(async () => TWO);
+    const watch = new LadderWatch(URL_, { clock: browserClock, fetchText });
+    watch.sample(30_000, () => {});
+    watch.noteLoaded(THREE);
+    watch.sample(2000, () => {});
+    expect(fetchText).not.toHaveBeenCalled();
+  });
+});
