@@ -1,7 +1,7 @@
 /**
  * Start-up hints in the built index.html, so that the chain to the first picture overlaps: the
- * multivariant playlist is asked for by the page itself (the app's first fetch of it takes that
- * answer), the player library (its own chunk, which is its transmuxing worker too) is fetched with
+ * multivariant playlist, and the media playlists the build knows a start needs first (its start
+ * hints), are asked for by the page itself (the app's early fetches take those answers), the player library (its own chunk, which is its transmuxing worker too) is fetched with
  * the page instead of after the app's script has run, and the streaming server is connected to early.
  * The app's stylesheet goes after the boot splash, so that the splash paints without waiting for it.
  */
@@ -10,7 +10,15 @@ import { STREAM_PATH, type StationSettings } from '../src/app/settings-rules.ts'
 
 const PLAYER_LIBRARY = /[\\/]node_modules[\\/]hls\.js[\\/]/;
 
-export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin'>): Plugin {
+/** The playlists the page asks for: the multivariant playlist, then each start hint resolved against it. */
+export function preloadedPlaylists(streamOrigin: string, hints: readonly string[]): string[] {
+  const multivariant = streamOrigin + STREAM_PATH;
+  // Hints are plain relative paths (no "..", no leading "/"), so they resolve by joining.
+  const folder = multivariant.slice(0, multivariant.lastIndexOf('/') + 1);
+  return [multivariant, ...hints.map((hint) => folder + hint)];
+}
+
+export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin'>, hints: readonly string[]): Plugin {
   let base = './';
   return {
     name: 'tavrino:startup-hints',
@@ -23,7 +31,7 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
       handler(html, { bundle }) {
         if (!bundle) return html;
         const tags: HtmlTagDescriptor[] = [];
-        html = withStylesheetsAfterSplash(withPlaylistPreload(html, settings.streamOrigin + STREAM_PATH));
+        html = withStylesheetsAfterSplash(withPlaylistPreloads(html, preloadedPlaylists(settings.streamOrigin, hints)));
         if (settings.streamOrigin !== '') {
           tags.push({
             tag: 'link',
@@ -49,15 +57,17 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
 const CHARSET = /<meta\s+charset\s*=\s*["']?utf-8["']?\s*\/?>/i;
 
 /**
- * The page with a preload of the multivariant playlist right after its charset (the policy's
- * `<meta>` goes before it), ahead of every script. Same mode and credentials as the app's fetch.
+ * The page with a preload of each playlist right after its charset (the policy's `<meta>` goes
+ * before them), ahead of every script. Same mode and credentials as the app's fetches.
  */
-export function withPlaylistPreload(html: string, playlistUrl: string): string {
+export function withPlaylistPreloads(html: string, playlistUrls: readonly string[]): string {
   const charset = CHARSET.exec(html);
   if (!charset) throw new Error('index.html needs <meta charset="utf-8"> in its head');
   const end = charset.index + charset[0].length;
-  const link = `\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${playlistUrl}" />`;
-  return html.slice(0, end) + link + html.slice(end);
+  const links = playlistUrls.map(
+    (url) => `\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${url}" />`,
+  );
+  return html.slice(0, end) + links.join('') + html.slice(end);
 }
 
 const STYLESHEET = /\n?\s*<link\s+rel="stylesheet"[^>]*>/g;

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { APP_LOCALE, APP_TITLE, Lumenor } from './Lumenor.tsx';
-import { liveStreamUrl } from './app/settings.ts';
+import { liveStreamUrl, startHints } from './app/settings.ts';
 import { applyTheme } from './app/theme.ts';
 import './app/app.css';
 import { handOverBootSplash } from './app/boot-splash.ts';
@@ -16,7 +16,7 @@ export function main(): void {
   if (!root) return;
   const streamUrl = liveStreamUrl(location.origin);
   // Before anything else: the stream's first playlists and segments load while the app starts.
-  const startup = prefetchStreamStart(streamUrl);
+  const startup = prefetchStreamStart(streamUrl, { hints: startHints });
   render(<Lumenor platform={createBrowserPlatform(startup)} streamUrl={streamUrl} />, root);
   void handOverBootSplash();
   registerShellWorker();
