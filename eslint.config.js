@@ -33,6 +33,8 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
       ],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // A closure made before the value it reads is assigned keeps `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
       // An async function without await is how a fake or a handler keeps its interface's promise.
       '@typescript-eslint/require-await': 'off',
       // The type checker already knows every global; this rule only knows JavaScript's.
@@ -52,7 +54,10 @@ export default tseslint.config(
   {
     files: ['**/*.js', '**/*.mjs'],
     ...tseslint.configs.disableTypeChecked,
-    languageOptions: { globals: { ...globals.node, ...globals.browser, chrome: 'readonly' } },
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: { ...globals.node, ...globals.browser, chrome: 'readonly' },
+    },
     rules: { ...tseslint.configs.disableTypeChecked.rules, 'no-undef': 'error' },
   },
 );

@@ -20,7 +20,7 @@ function settingsFor(mode: string): { station: StationSettings; startHints: Star
     return { station: readStationSettings(env), startHints: readStartHintsSetting(env) };
   } catch (error) {
     if (error instanceof SettingError) {
-      throw new Error(`Bad build setting ${error.message}`);
+      throw new Error(`Bad build setting ${error.message}`, { cause: error });
     }
     throw error;
   }

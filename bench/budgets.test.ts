@@ -132,14 +132,20 @@ describe('judge', () => {
       steady: [],
     };
     const outcome = Object.fromEntries(judge(budgets, samples(app, reference)).map((o) => [o.id, o]));
-    expect(outcome['splash-paint']).toMatchObject({ met: true, figure: expect.stringMatching(/^0\.50x/) });
-    expect(outcome['first-frame']).toMatchObject({ met: true });
-    expect(outcome['start-buffer']).toMatchObject({ met: false, figure: expect.stringContaining('worst 2.90 s') });
-    expect(outcome['js-total']).toMatchObject({ met: false, figure: expect.stringMatching(/^\+15\.0 KB/) });
-    expect(outcome['stall-rebuilds']).toMatchObject({ met: false, figure: '2, 4; budget 2' });
-    expect(outcome['stop-play']).toMatchObject({ met: true, figure: expect.stringMatching(/^0\.40x/) });
-    expect(outcome['latency-after-stalls']).toMatchObject({ met: true });
-    expect(outcome.playing).toMatchObject({ met: null, figure: 'not measured' });
+    const expected: [id: string, met: boolean | null, figure?: RegExp][] = [
+      ['splash-paint', true, /^0\.50x/],
+      ['first-frame', true],
+      ['start-buffer', false, /worst 2\.90 s/],
+      ['js-total', false, /^\+15\.0 KB/],
+      ['stall-rebuilds', false, /^2, 4; budget 2$/],
+      ['stop-play', true, /^0\.40x/],
+      ['latency-after-stalls', true],
+      ['playing', null, /^not measured$/],
+    ];
+    for (const [id, met, figure] of expected) {
+      expect(outcome[id]?.met, id).toBe(met);
+      if (figure) expect(outcome[id]?.figure, id).toMatch(figure);
+    }
   });
 
   it('leaves every budget unjudged when its profile did not run', () => {

@@ -103,6 +103,7 @@ export function installProbe(): void {
     for (const mutation of mutations) mutation.addedNodes.forEach(scan);
   }).observe(document, { childList: true, subtree: true });
   // A video started before it is placed in the page is watched from its first play() on.
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on each element with `.call(this)`.
   const nativePlay = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement) {
     if (this instanceof HTMLVideoElement) watch(this);

@@ -77,7 +77,7 @@ export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>):
     // A bad setting stops the build at once, before anything is built.
     contentSecurityPolicy(settings.streamOrigin, 'meta');
   } catch (error) {
-    if (error instanceof SettingError) throw new Error(`Bad build setting ${error.message}`);
+    if (error instanceof SettingError) throw new Error(`Bad build setting ${error.message}`, { cause: error });
     throw error;
   }
   let config: ResolvedConfig;

@@ -104,7 +104,7 @@ test('Pause pauses; Play restarts with a new player that joins the stream anew',
   await expect(page.getByRole('button')).toHaveCount(0);
   await expect(spinner(page, 'Restarting')).toHaveCount(0, { timeout: 20_000 });
   expect(await multivariantRequests(faults)).toBe(before + 1);
-  expect(await oldElement!.evaluate((element) => element.isConnected)).toBe(false);
+  expect(await oldElement.evaluate((element) => element.isConnected)).toBe(false);
   await expect(video(page)).toHaveCount(1);
   await expectPictureMoves(page);
   await expectOffered(page, 'Pause', 'tap');

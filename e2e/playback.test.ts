@@ -1,8 +1,9 @@
+import type { Page } from '@playwright/test';
 import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
 import { pressOffered } from './support/overlay-controls.ts';
 
 /** Records how much was buffered ahead each time the element started playing. */
-async function watchPlayingStarts(page: import('@playwright/test').Page) {
+async function watchPlayingStarts(page: Page) {
   await page.addInitScript(() => {
     const starts: number[] = [];
     (window as unknown as { __playingStarts: number[] }).__playingStarts = starts;

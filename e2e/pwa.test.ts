@@ -239,7 +239,7 @@ test.describe('a new build', () => {
         })
         .toEqual([expect.not.stringMatching(firstCache!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))]);
       const secondWorker = readFileSync(join(second, 'sw.js'), 'utf8');
-      expect(await page.evaluate(async () => await (await navigator.serviceWorker.ready).active!.scriptURL)).toBe(
+      expect(await page.evaluate(async () => (await navigator.serviceWorker.ready).active!.scriptURL)).toBe(
         new URL('sw.js', origin).href,
       );
       expect(await page.evaluate(async (url) => (await fetch(url)).text(), new URL('sw.js', origin).href)).toBe(

@@ -169,7 +169,9 @@ test.describe('the website row', () => {
     const website = await popup;
     await website.waitForLoadState();
     expect(website.url()).toBe(stationWebsite);
-    expect(await website.evaluate(() => ({ opener: window.opener, referrer: document.referrer }))).toEqual({
+    expect(
+      await website.evaluate(() => ({ opener: window.opener as Window | null, referrer: document.referrer })),
+    ).toEqual({
       opener: null,
       referrer: '',
     });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createAppServer, type AppServer } from './app-server.ts';
+import { createAppServer } from './app-server.ts';
 import type { FaultAction, LogEntry } from './faults/api.ts';
 
 const streamDir = fileURLToPath(new URL('../media/stream/', import.meta.url));

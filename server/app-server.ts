@@ -68,7 +68,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
     else for (const [name, value] of Object.entries(appHeaders)) res.setHeader(name, value);
   }
 
-  function sessionOf(req: IncomingMessage, url: URL): FaultSession | null {
+  function sessionOf(req: IncomingMessage): FaultSession | null {
     if (!sessions) return null;
     const id = requestSessionIdOf(req);
     return isSessionId(id) ? (sessions.find(id) ?? null) : null;
@@ -91,7 +91,7 @@ export function createAppServer(options: AppServerOptions): AppServer {
       return;
     }
     const kind = requestKindOf(route);
-    const session = sessionOf(req, url);
+    const session = sessionOf(req);
     const serve = () =>
       route
         ? live.handle(req, res, route, session ? session.view(now()) : PLAIN_VIEW)

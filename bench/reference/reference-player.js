@@ -1,3 +1,4 @@
+/* global Hls -- hls.js, loaded by the reference page before this script. */
 // The reference pages' player: hls.js (whichever build the page loaded) on the stream, played once
 // the manifest is read. `stop` and `play` mirror the app's Stop and Play: a pause, then a new player
 // that joins the live edge. The page's own script calls `startReference(config)`.

@@ -32,7 +32,7 @@ export async function launchFirefox(): Promise<Tab> {
       await page.goto(url);
     },
     // puppeteer's own typing of evaluate's arguments cannot follow a generic function's.
-    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])) as never,
+    evaluate: (fn, ...args) => page.evaluate(fn as never, ...(args as unknown as never[])),
     click: async (selector) => {
       const box = await (await page.waitForSelector(selector, { visible: true }))!.boundingBox();
       await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height / 2);

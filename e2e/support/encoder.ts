@@ -150,7 +150,7 @@ export class Encoder {
     const child = spawn('ffmpeg', encoderArgs(this.kind, this.streamDir, this.cuesPath, red), {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
-    child.stderr!.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => this.log.push(chunk.toString()));
     child.on('exit', () => {
       if (this.process === child) this.process = null;
     });

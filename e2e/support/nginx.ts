@@ -117,7 +117,8 @@ export class Nginx {
       await run(NGINX, this.args('-t'));
     } catch (error) {
       throw new Error(
-        `nginx refuses the configuration made from docs/deploy.md: ${(error as { stderr?: string }).stderr ?? error}`,
+        `nginx refuses the configuration made from docs/deploy.md: ${(error as { stderr?: string }).stderr ?? String(error)}`,
+        { cause: error },
       );
     }
   }

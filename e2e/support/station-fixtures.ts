@@ -12,6 +12,7 @@ interface StationFixtures {
 
 export const test = base.extend<StationFixtures, { stationBuild: StationBuild }>({
   stationBuild: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none.
     async ({}, use) => {
       const build = await buildForStation();
       await use(build);

@@ -126,9 +126,10 @@ export class StreamEffect {
   /** Whether it changes what a request of this kind gets. */
   shapes(kind: RequestKind): boolean {
     const h = this.hooks;
-    if (kind === 'media-playlist') return Boolean(h.clock || h.windowSize || h.mediaPlaylist);
-    if (kind === 'multivariant') return Boolean(h.multivariant);
-    if (kind === 'subtitle-segment') return Boolean(h.subtitleCues);
+    if (kind === 'media-playlist')
+      return h.clock !== undefined || h.windowSize !== undefined || h.mediaPlaylist !== undefined;
+    if (kind === 'multivariant') return h.multivariant !== undefined;
+    if (kind === 'subtitle-segment') return h.subtitleCues !== undefined;
     return false;
   }
 

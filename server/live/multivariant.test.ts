@@ -11,7 +11,10 @@ const lines = text.trimEnd().split('\n');
 function attributes(line: string): Record<string, string> {
   const list = line.slice(line.indexOf(':') + 1);
   return Object.fromEntries(
-    [...list.matchAll(/([A-Z-]+)=("[^"]*"|[^,]*)/g)].map((m) => [m[1], (m[2] ?? '').replace(/^"|"$/g, '')]),
+    [...list.matchAll(/([A-Z-]+)=("[^"]*"|[^,]*)/g)].map((m): [string, string] => [
+      m[1]!,
+      (m[2] ?? '').replace(/^"|"$/g, ''),
+    ]),
   );
 }
 

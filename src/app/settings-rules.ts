@@ -39,6 +39,7 @@ const MAX_HOST_LENGTH = 253;
 const MAX_LABEL_LENGTH = 63;
 // Control characters, and the bidirectional marks and overrides that can make a shown address read
 // as another one.
+// eslint-disable-next-line no-control-regex -- control characters are what this pattern is for.
 const INVISIBLE = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
 
 /** The checks every setting gets before it is read, so that no message repeats a hostile value. */

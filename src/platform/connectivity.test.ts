@@ -44,7 +44,7 @@ describe('connection kind', () => {
     events.dispatchEvent(new Event('offline'));
     nav.onLine = true;
     events.dispatchEvent(new Event('online'));
-    expect(listener.mock.results.map((result) => result.value)).toEqual([false, true]);
+    expect(listener.mock.results.map((result) => result.value as boolean)).toEqual([false, true]);
     unsubscribe();
     events.dispatchEvent(new Event('offline'));
     expect(listener).toHaveBeenCalledTimes(2);

@@ -46,10 +46,7 @@ export function connectionKindOf(online: boolean, type: NetworkType | undefined)
 const CHANGES = ['online', 'offline'] as const;
 
 /** Reads the connection afresh on every query; listens to `events` only while someone subscribes. */
-export function browserConnectivity(
-  nav: NavigatorLike = navigator as NavigatorLike,
-  events: EventTarget = globalThis,
-): Connectivity {
+export function browserConnectivity(nav: NavigatorLike = navigator, events: EventTarget = globalThis): Connectivity {
   return {
     checkConnectivity: async () => connectionKindOf(nav.onLine, nav.connection?.type),
     isOnline: () => nav.onLine !== false,

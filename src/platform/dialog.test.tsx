@@ -21,7 +21,7 @@ function setup() {
   const backNavigation = createFakeBackNavigation();
   const dialogs = browserDialogs(backNavigation);
   const answer = dialogs.showAlert(QUESTION);
-  const dialog = screen.getByRole('alertdialog', { name: 'Title' }) as HTMLDialogElement;
+  const dialog = screen.getByRole<HTMLDialogElement>('alertdialog', { name: 'Title' });
   // The test page has no layout: the dialog's box as a 360 x 640 window would place it.
   dialog.getBoundingClientRect = () => new DOMRect(40, 230, 280, 180);
   return { backNavigation, answer, dialog };

@@ -13,7 +13,7 @@ const OPTIONS = {
 function openerOnFakeWindow() {
   // With noopener the browser hands back null even when the page opened.
   const open = vi.fn((..._args: unknown[]) => null);
-  return { open, opener: browserLinkOpener({ open } as unknown as Window) };
+  return { open, opener: browserLinkOpener({ open }) };
 }
 
 describe('browser link opener', () => {

@@ -64,7 +64,7 @@ function worker(network: Network, browser: Partial<WorkerScope> = {}) {
   const fetched: Request[] = [];
   const scope = {
     location: { href: `${BASE}sw.js` },
-    caches: caches as unknown as CacheStorage,
+    caches,
     fetch: (request: Request) => {
       fetched.push(request);
       return network(request);

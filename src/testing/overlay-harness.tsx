@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/preact';
 import { Component } from 'preact';
+import { actNow } from './act-now.ts';
 import { createFakePlatform, type FakePlatform } from './fake-platform.ts';
 import { resetSharedConnectivityForTests } from '../pages/PlayerScreen/app-utils.ts';
 import { KeyboardControls } from '../pages/PlayerScreen/KeyboardControls.tsx';
@@ -54,7 +55,7 @@ export async function renderOverlay(
     controller: () => platform.player.latest(),
     /** Changes fields as a state update would, then lets the overlay rebuild. */
     update(change: () => void) {
-      act(() => state.setState(change));
+      actNow(() => state.setState(change));
     },
     /** Lets pending continuations run and the overlay rebuild. */
     settle: () => act(settle),

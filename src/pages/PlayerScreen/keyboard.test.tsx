@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PlayerScreenState } from './player-screen-state.ts';
+import { actNow } from '../../testing/act-now.ts';
 import { renderOverlay } from '../../testing/overlay-harness.tsx';
 import { settle } from '../../testing/screen.tsx';
 
@@ -17,14 +18,14 @@ const focused = () => document.activeElement?.getAttribute('aria-label') ?? docu
 
 /** Advances the fake clock by `seconds`, letting the overlay rebuild. */
 function wait(seconds: number): void {
-  act(() => {
+  actNow(() => {
     vi.advanceTimersByTime(seconds * 1000);
   });
 }
 
 /** A key pressed where focus is (the page's body when nothing is focused). */
 function press(key: string, init: Partial<KeyboardEventInit> = {}): void {
-  act(() => {
+  actNow(() => {
     fireEvent.keyDown(document.activeElement ?? document.body, { key, ...init });
   });
 }
@@ -98,7 +99,7 @@ describe('keys on the page', () => {
 
   it('locked, only what reveals the padlock acts', async () => {
     const { state } = await hiddenOverlay();
-    act(() => state.setState(() => (state.isLocked = true)));
+    actNow(() => state.setState(() => (state.isLocked = true)));
     for (const key of [' ', 'k', 'm', 'f', 'ArrowUp', 'ArrowDown']) press(key);
     expect([state.playerController?.isPlaying(), state.isMuted, state.isFullScreen, state.volume, shown()]).toEqual([
       true,
@@ -113,7 +114,7 @@ describe('keys on the page', () => {
 
   it('at the top of the slider, ArrowUp still gives the sound back after Mute', async () => {
     const { state, button } = await renderOverlay({ keyboard: true });
-    act(() => state.changeVolume(1));
+    actNow(() => state.changeVolume(1));
     fireEvent.click(button('Mute'));
     (document.activeElement as HTMLElement | null)?.blur();
     press('ArrowUp');

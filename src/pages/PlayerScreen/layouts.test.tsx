@@ -3,6 +3,7 @@ import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '../../app/settings.ts';
 import { resetSharedConnectivityForTests } from './app-utils.ts';
+import { actNow } from '../../testing/act-now.ts';
 import { renderScreen, settle } from '../../testing/screen.tsx';
 
 beforeEach(() => {
@@ -86,11 +87,11 @@ describe('the station page', () => {
     const status = screen.getByRole('status');
     expect(status.textContent).toBe('Please try again');
     expect(platform.linkOpener.opened).toEqual([]);
-    act(() => {
+    actNow(() => {
       vi.advanceTimersByTime(4999);
     });
     expect(status.textContent).toBe('Please try again');
-    act(() => {
+    actNow(() => {
       vi.advanceTimersByTime(1);
     });
     expect(status.textContent).toBe('');
@@ -114,7 +115,7 @@ describe('the layouts', () => {
     [360, 640, true, 'picture alone'],
   ])('%i x %i with isFullScreen %s shows the %s', async (width, height, fullScreen, expected) => {
     const { state, page } = await showPage(width, height);
-    act(() => state.setState(() => (state.isFullScreen = fullScreen)));
+    actNow(() => state.setState(() => (state.isFullScreen = fullScreen)));
     expect(layout(page())).toBe(expected);
     const empty = expected === 'picture alone';
     expect(page().querySelector('.station-top')!.childElementCount === 0).toBe(empty);
@@ -132,11 +133,11 @@ describe('the layouts', () => {
       [360, 640],
       [800, 600],
     ] as const) {
-      act(() => platform.windowSize.set(width, height));
+      actNow(() => platform.windowSize.set(width, height));
       expect(page().querySelector('.player-view')).toBe(playerView);
     }
-    act(() => state.setState(() => (state.isFullScreen = true)));
-    act(() => platform.windowSize.set(360, 640));
+    actNow(() => state.setState(() => (state.isFullScreen = true)));
+    actNow(() => platform.windowSize.set(360, 640));
     expect(layout(page())).toBe('picture alone');
     expect(page().querySelector('.player-view')).toBe(playerView);
     expect(playerView?.firstChild).toBe(controller.element);

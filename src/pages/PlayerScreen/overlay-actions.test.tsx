@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { actNow } from '../../testing/act-now.ts';
 import { renderOverlay } from '../../testing/overlay-harness.tsx';
 import { settle } from '../../testing/screen.tsx';
 
@@ -17,7 +18,7 @@ const shown = () => screen.queryByRole('button', { name: 'Show controls' }) === 
 function timeline(): (seconds: number) => void {
   const start = Date.now();
   return (seconds) => {
-    act(() => {
+    actNow(() => {
       vi.advanceTimersByTime(start + seconds * 1000 - Date.now());
     });
   };
@@ -266,7 +267,7 @@ describe('full screen', () => {
     press(button('Full screen'));
     await settle();
     expect(state.isFullScreen).toBe(true);
-    act(() => platform.systemBars.showByBrowser());
+    actNow(() => platform.systemBars.showByBrowser());
     await settle();
     expect(state.isFullScreen).toBe(false);
     expect(button('Full screen')).toBeTruthy();

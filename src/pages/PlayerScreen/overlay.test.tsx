@@ -190,7 +190,8 @@ describe('videoOverlay', () => {
     update(() => {
       state.isMuted = true;
       state.isFullScreen = true;
-      state.playerController?.pause();
+      // The fake pauses before its promise is handed back.
+      void state.playerController?.pause();
     });
     for (const name of names()) seen.add(name);
     update(() => {

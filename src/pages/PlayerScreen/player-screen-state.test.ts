@@ -2,6 +2,7 @@ import { cleanup, screen } from '@testing-library/preact';
 import { act } from 'preact/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConnectionKind } from '../../platform/connectivity.ts';
+import { actNow } from '../../testing/act-now.ts';
 import { createFakePlatform } from '../../testing/fake-platform.ts';
 import { renderScreen, settle, setupScreenState, STREAM_URL } from '../../testing/screen.tsx';
 
@@ -179,7 +180,7 @@ describe('the start-up connectivity notice', () => {
     expect(status.textContent).toBe('You are offline');
     expect(view.container.querySelector('.page-frame')?.lastElementChild).toBe(status);
     expect(view.container.querySelector('.screen')).toBeNull();
-    act(() => {
+    actNow(() => {
       vi.advanceTimersByTime(5000);
     });
     expect(status.textContent).toBe('');

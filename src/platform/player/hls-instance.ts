@@ -8,12 +8,14 @@ import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
 import type { SubtitleRenderer } from './subtitle-renderer.ts';
 import type { DataSource, HlsConstructor, PlayerMetrics } from './types.ts';
 
+type ParsedCues = Parameters<SubtitleRenderer['add']>[0];
+
 /** What one instance tells its owner. Nothing arrives once it is destroyed. */
 export interface HlsInstanceEvents {
   /** A media playlist was loaded: its live timing, or null for a stream that is not live. */
   liveTiming(timing: LiveTiming | null): void;
   /** Subtitle cues were parsed. */
-  subtitleCues(cues: Parameters<SubtitleRenderer['add']>[0]): void;
+  subtitleCues(cues: ParsedCues): void;
   /** hls.js is about to request a playlist or a segment. */
   request(): void;
   segmentLoaded(): void;
@@ -131,7 +133,8 @@ export class HlsInstance {
       hls.subtitleDisplay = index >= 0;
     });
     this.on(Events.CUES_PARSED, (_event, data) => {
-      if (data.type === 'subtitles') events.subtitleCues(data.cues);
+      // hls.js types parsed cues as `any`; in the browser they are VTTCues.
+      if (data.type === 'subtitles') events.subtitleCues(data.cues as ParsedCues);
     });
     for (const loading of [
       Events.LEVEL_LOADING,

@@ -94,7 +94,9 @@ class EarlyFetches implements StartupPrefetch {
 
   /** The early fetch answering `context`, if there is one. */
   take(context: LoaderContext): Pending | undefined {
-    if ((context as Partial<PlaylistLoaderContext>).type === 'manifest') {
+    // Read as a string: hls.js's enum is a value, and this file keeps hls.js out of its chunk.
+    const type: string | undefined = (context as Partial<PlaylistLoaderContext>).type;
+    if (type === 'manifest') {
       const request = this.multivariant;
       this.multivariant = undefined;
       return request;

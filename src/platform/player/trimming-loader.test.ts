@@ -41,7 +41,7 @@ describe('the playlist loader', () => {
         const url = i < 2 ? 'https://s/v0/index.m3u8' : `https://s/v0/${second === 'a' ? 'index' : 'other'}.m3u8`;
         new Loader({} as HlsConfig).load({ url, type: 'level' } as PlaylistLoaderContext, {} as never, {
           onSuccess: (response) => {
-            const text = String(response.data);
+            const text = response.data as string;
             handed.push(Number(/SEQUENCE:(\d+)/.exec(text)![1]) + (text.match(/#EXTINF/g)!.length - 1) / 10);
           },
           onError: () => {},

@@ -139,8 +139,8 @@ export interface PlayerMetrics {
   instanceDestroyed(): void;
   /** A new `<video>`: its first presented frame and its first `playing` are marked. */
   elementCreated(video: HTMLVideoElement): void;
-  /** Milliseconds one pass of the subtitle work took. */
-  subtitleWork(ms: number): void;
+  /** Milliseconds one pass of the subtitle work took; handed to the subtitle renderer on its own. */
+  readonly subtitleWork: (ms: number) => void;
 }
 
 /** hls.js's class: its constants and its constructor. */
