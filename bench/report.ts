@@ -4,6 +4,7 @@ import { formatValue, type BudgetOutcome } from './budgets.ts';
 import { METRIC_IDS, METRICS, type MetricTable, type PageSamples } from './metrics.ts';
 import type { PageKind } from './pages.ts';
 import type { Summary } from './stats.ts';
+import { formatWaterfall } from './waterfall.ts';
 
 const PAGE_TITLES: Readonly<Record<PageKind, string>> = {
   app: 'app',
@@ -58,6 +59,18 @@ export function variantList(
     lines.push(`- ${PAGE_TITLES[kind]}: ${starts.map((start) => `[${start}]`).join(', ')}`);
   }
   return lines.join('\n');
+}
+
+/** The waterfall of the app's start with the median first frame (every start's is in the JSON). */
+export function medianStartWaterfall(samples: Partial<Record<PageKind, PageSamples>>): string | null {
+  const starts = (samples.app?.startup ?? []).filter((sample) => sample.waterfall && sample.firstFrame !== null);
+  if (starts.length === 0) return null;
+  const sorted = [...starts].sort((a, b) => a.firstFrame! - b.firstFrame!);
+  const median = sorted[Math.floor((sorted.length - 1) / 2)]!;
+  return formatWaterfall(
+    `The app's start with the median first frame (${starts.indexOf(median) + 1} of ${starts.length}), ms from navigation:`,
+    median.waterfall!,
+  );
 }
 
 export function budgetList(outcomes: readonly BudgetOutcome[]): string {

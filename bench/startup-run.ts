@@ -5,6 +5,7 @@ import type { Profile } from './profiles.ts';
 import type { BenchServer } from './serve.ts';
 import { openPage, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
 import type { StreamName } from './streams.ts';
+import { startWaterfall, type Waterfall } from './waterfall.ts';
 
 /** Figures of one start; times in ms since navigation start, sizes in gzip bytes. */
 export interface StartupSample {
@@ -25,6 +26,8 @@ export interface StartupSample {
   /** The app opened again in the same context, its shell from the service worker's cache. */
   warmFirstFrame: number | null;
   warmPlaying: number | null;
+  /** The requests up to the first `playing` and the main thread's long tasks meanwhile. */
+  waterfall: Waterfall | null;
 }
 
 export interface StartupOptions {
@@ -67,6 +70,13 @@ export async function startupRun(
       ...mediaBefore(await session.segments(), video.playing!),
       warmFirstFrame: null,
       warmPlaying: null,
+      waterfall: startWaterfall(
+        await session.requests(),
+        started.longTasks,
+        started.workersAt,
+        video.firstFrame,
+        video.playing,
+      ),
     };
     if (stopPlay) sample.stopPlayFirstFrame = await stopThenPlay(session);
     // Whatever was loaded for the second player counts too (nothing, when the library is kept).
@@ -126,6 +136,7 @@ async function plainPage(session: PageSession): Promise<StartupSample> {
     variantsBeforePlaying: [],
     warmFirstFrame: null,
     warmPlaying: null,
+    waterfall: null,
   };
 }
 
