@@ -11,7 +11,7 @@ import {
 import { appShellPlugin } from './build-tools/app-shell-plugin.ts';
 import { leanHlsPlugin } from './build-tools/lean-hls.ts';
 import { startHintsFor } from './build-tools/learn-start-hints.ts';
-import { startupHintsPlugin } from './build-tools/startup-hints.ts';
+import { EARLY_ENTRY, startupHintsPlugin } from './build-tools/startup-hints.ts';
 
 function settingsFor(mode: string): { station: StationSettings; startHints: StartHintsSetting } {
   // Process environment wins over .env files, as usual for build settings.
@@ -52,6 +52,10 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
     plugins: [leanHlsPlugin(), appShellPlugin(settings.station), startupHintsPlugin(settings.station, hints)],
     base: './',
     build: {
+      rolldownOptions: {
+        // The early script is an entry of its own, put into the page by the start-up hints.
+        input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY_ENTRY },
+      },
       target: 'es2022',
       sourcemap: true,
       assetsInlineLimit: 0,

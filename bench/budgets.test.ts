@@ -22,6 +22,7 @@ function start(figures: Partial<StartupSample>): StartupSample {
     variantsBeforePlaying: [],
     warmFirstFrame: null,
     warmPlaying: null,
+    waterfall: null,
     ...figures,
   };
 }

@@ -28,4 +28,20 @@ describe('the playlists the page asks for', () => {
     expect(at('/live/stream/v0/index.m3u8')).toBeGreaterThan(at('/live/stream/index.m3u8'));
     expect(html.indexOf('<script')).toBeGreaterThan(at('/live/stream/v0/index.m3u8'));
   });
+
+  it('have the early script after the multivariant playlist, async and at high priority, with the chunks it imports that the page lacks', () => {
+    const html = withPlaylistPreloads(
+      '<head><meta charset="utf-8" /><script type="module" src="./a.js"></script><link rel="modulepreload" href="./shared.js"></head>',
+      ['/live/stream/index.m3u8', '/live/stream/v0/index.m3u8'],
+      { src: './early.js', imports: ['./shared.js', './more.js'] },
+    );
+    const early = html.indexOf(
+      '<script type="module" async crossorigin fetchpriority="high" src="./early.js"></script>',
+    );
+    expect(early).toBeGreaterThan(html.indexOf('href="/live/stream/index.m3u8"'));
+    expect(early).toBeLessThan(html.indexOf('href="/live/stream/v0/index.m3u8"'));
+    expect(early).toBeLessThan(html.indexOf('src="./a.js"'));
+    expect(html.match(/href="\.\/shared\.js"/g)).toHaveLength(1);
+    expect(html).toContain('<link rel="modulepreload" crossorigin href="./more.js" />');
+  });
 });

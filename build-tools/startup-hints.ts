@@ -5,10 +5,14 @@
  * the page instead of after the app's script has run, and the streaming server is connected to early.
  * The app's stylesheet goes after the boot splash, so that the splash paints without waiting for it.
  */
+import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { STREAM_PATH, type StationSettings } from '../src/app/settings-rules.ts';
 
 const PLAYER_LIBRARY = /[\\/]node_modules[\\/]hls\.js[\\/]/;
+
+/** The page's early script (an entry of the build of its own), which starts the stream's early fetches. */
+export const EARLY_ENTRY = fileURLToPath(new URL('../src/early.ts', import.meta.url));
 
 /** The playlists the page asks for: the multivariant playlist, then each start hint resolved against it. */
 export function preloadedPlaylists(streamOrigin: string, hints: readonly string[]): string[] {
@@ -31,7 +35,16 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
       handler(html, { bundle }) {
         if (!bundle) return html;
         const tags: HtmlTagDescriptor[] = [];
-        html = withStylesheetsAfterSplash(withPlaylistPreloads(html, preloadedPlaylists(settings.streamOrigin, hints)));
+        const early = Object.values(bundle).find(
+          (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === EARLY_ENTRY,
+        );
+        if (early?.type !== 'chunk') throw new Error(`the build has no entry for ${EARLY_ENTRY}`);
+        html = withStylesheetsAfterSplash(
+          withPlaylistPreloads(html, preloadedPlaylists(settings.streamOrigin, hints), {
+            src: base + early.fileName,
+            imports: early.imports.map((file) => base + file),
+          }),
+        );
         if (settings.streamOrigin !== '') {
           tags.push({
             tag: 'link',
@@ -56,17 +69,34 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
 
 const CHARSET = /<meta\s+charset\s*=\s*["']?utf-8["']?\s*\/?>/i;
 
+export interface EarlyScript {
+  readonly src: string;
+  /** The chunks it imports, fetched with it. */
+  readonly imports: readonly string[];
+}
+
 /**
  * The page with a preload of each playlist right after its charset (the policy's `<meta>` goes
- * before them), ahead of every script. Same mode and credentials as the app's fetches.
+ * before them), ahead of every script, and the early script right after the first of them (the
+ * multivariant playlist): on a connection that takes six requests at a time, what the stream's
+ * start waits for goes out first. The preloads have the same mode and credentials as the early
+ * fetches. The early script is async, so that it runs as soon as it is in rather than after the
+ * stylesheet, and asked for at high priority, which async scripts lack.
  */
-export function withPlaylistPreloads(html: string, playlistUrls: readonly string[]): string {
+export function withPlaylistPreloads(html: string, playlistUrls: readonly string[], early?: EarlyScript): string {
   const charset = CHARSET.exec(html);
   if (!charset) throw new Error('index.html needs <meta charset="utf-8"> in its head');
   const end = charset.index + charset[0].length;
   const links = playlistUrls.map(
     (url) => `\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${url}" />`,
   );
+  if (early) {
+    const script = [`\n    <script type="module" async crossorigin fetchpriority="high" src="${early.src}"></script>`];
+    for (const url of early.imports) {
+      if (!html.includes(`href="${url}"`)) script.push(`\n    <link rel="modulepreload" crossorigin href="${url}" />`);
+    }
+    links.splice(1, 0, ...script);
+  }
   return html.slice(0, end) + links.join('') + html.slice(end);
 }
 

@@ -60,7 +60,7 @@ test.describe(() => {
   // Only the page's own requests count here; the service worker fetches the shell for its cache.
   test.use({ serviceWorkers: 'block' });
 
-  test('the page asks for the multivariant and the first media playlists before any script, and the player takes them', async ({
+  test('the page asks for the multivariant and the first media playlists before its scripts run, and the player takes them', async ({
     page,
     faults,
   }) => {
@@ -70,7 +70,7 @@ test.describe(() => {
     for (const path of PLAYLISTS) {
       const preload = html.indexOf(`<link rel="preload" as="fetch" crossorigin="anonymous" href="${path}"`);
       expect(preload, path).toBeGreaterThan(0);
-      expect(preload, path).toBeLessThan(html.indexOf('<script'));
+      expect(preload, path).toBeLessThan(html.indexOf('src="./assets/index-'));
     }
     await expect.poll(async () => (await start.seen()).playingAt, { timeout: 20_000 }).toBeGreaterThan(0);
     await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);

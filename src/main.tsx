@@ -5,7 +5,8 @@ import { applyTheme } from './app/theme.ts';
 import './app/app.css';
 import { handOverBootSplash } from './app/boot-splash.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
-import { prefetchStreamStart } from './platform/player/startup.ts';
+import './early.ts';
+import { streamStart } from './platform/player/early-start.ts';
 import { registerShellWorker } from './sw/register.ts';
 
 export function main(): void {
@@ -16,7 +17,9 @@ export function main(): void {
   if (!root) return;
   const streamUrl = liveStreamUrl(location.origin);
   // Before anything else: the stream's first playlists and segments load while the app starts.
-  const startup = prefetchStreamStart(streamUrl, { hints: startHints });
+  // The page's early script has started them (imported here too, so that they start even where
+  // that script did not run, and so that the build keeps the early fetches in its one file).
+  const startup = streamStart(streamUrl, startHints);
   render(<Lumenor platform={createBrowserPlatform(startup)} streamUrl={streamUrl} />, root);
   void handOverBootSplash();
   registerShellWorker();
