@@ -23,6 +23,7 @@ function start(figures: Partial<StartupSample>): StartupSample {
     warmFirstFrame: null,
     warmPlaying: null,
     waterfall: null,
+    warmWaterfall: null,
     ...figures,
   };
 }

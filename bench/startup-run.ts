@@ -28,6 +28,7 @@ export interface StartupSample {
   warmPlaying: number | null;
   /** The requests up to the first `playing` and the main thread's long tasks meanwhile. */
   waterfall: Waterfall | null;
+  warmWaterfall: Waterfall | null;
 }
 
 export interface StartupOptions {
@@ -70,6 +71,7 @@ export async function startupRun(
       ...mediaBefore(await session.segments(), video.playing!),
       warmFirstFrame: null,
       warmPlaying: null,
+      warmWaterfall: null,
       waterfall: startWaterfall(
         await session.requests(),
         started.longTasks,
@@ -88,6 +90,13 @@ export async function startupRun(
       const again = await waitForProbe(session, startedPlaying, 'the warm start', 60_000);
       sample.warmFirstFrame = again.videos[0]!.firstFrame;
       sample.warmPlaying = again.videos[0]!.playing;
+      sample.warmWaterfall = startWaterfall(
+        await session.requests(),
+        again.longTasks,
+        again.workersAt,
+        sample.warmFirstFrame,
+        sample.warmPlaying,
+      );
     }
     return sample;
   } finally {
@@ -137,6 +146,7 @@ async function plainPage(session: PageSession): Promise<StartupSample> {
     warmFirstFrame: null,
     warmPlaying: null,
     waterfall: null,
+    warmWaterfall: null,
   };
 }
 

@@ -29,11 +29,11 @@ describe('the playlists the page asks for', () => {
     expect(html.indexOf('<script')).toBeGreaterThan(at('/live/stream/v0/index.m3u8'));
   });
 
-  it('have the early script after the multivariant playlist, async and at high priority, with the chunks it imports that the page lacks', () => {
+  it('have the early script after the multivariant playlist, async and at high priority, with the chunks it needs that the page lacks', () => {
     const html = withPlaylistPreloads(
       '<head><meta charset="utf-8" /><script type="module" src="./a.js"></script><link rel="modulepreload" href="./shared.js"></head>',
       ['/live/stream/index.m3u8', '/live/stream/v0/index.m3u8'],
-      { src: './early.js', imports: ['./shared.js', './more.js'] },
+      { src: './early.js', modules: ['./shared.js', './more.js'] },
     );
     const early = html.indexOf(
       '<script type="module" async crossorigin fetchpriority="high" src="./early.js"></script>',

@@ -1,9 +1,11 @@
 /**
  * Start-up hints in the built index.html, so that the chain to the first picture overlaps: the
  * multivariant playlist, and the media playlists the build knows a start needs first (its start
- * hints), are asked for by the page itself (the app's early fetches take those answers), the player library (its own chunk, which is its transmuxing worker too) is fetched with
- * the page instead of after the app's script has run, and the streaming server is connected to early.
- * The app's stylesheet goes after the boot splash, so that the splash paints without waiting for it.
+ * hints), are asked for by the page itself; a small early script takes those answers up and asks
+ * for the first segments as soon as they are in; the player library (its own chunk, which is its
+ * transmuxing worker too) is fetched with the page instead of after the app's script has run; and
+ * the streaming server is connected to early. The app's stylesheet goes after the boot splash, so
+ * that the splash paints without waiting for it.
  */
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
@@ -39,10 +41,15 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
           (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === EARLY_ENTRY,
         );
         if (early?.type !== 'chunk') throw new Error(`the build has no entry for ${EARLY_ENTRY}`);
+        const playerLibrary = Object.values(bundle).flatMap((file) =>
+          file.type === 'chunk' && file.isDynamicEntry && file.moduleIds.some((id) => PLAYER_LIBRARY.test(id))
+            ? [base + file.fileName]
+            : [],
+        );
         html = withStylesheetsAfterSplash(
           withPlaylistPreloads(html, preloadedPlaylists(settings.streamOrigin, hints), {
             src: base + early.fileName,
-            imports: early.imports.map((file) => base + file),
+            modules: [...early.imports.map((file) => base + file), ...playerLibrary],
           }),
         );
         if (settings.streamOrigin !== '') {
@@ -51,15 +58,6 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
             attrs: { rel: 'preconnect', href: settings.streamOrigin, crossorigin: 'anonymous' },
             injectTo: 'head',
           });
-        }
-        for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && file.isDynamicEntry && file.moduleIds.some((id) => PLAYER_LIBRARY.test(id))) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', href: base + file.fileName, crossorigin: true },
-              injectTo: 'head',
-            });
-          }
         }
         return { html, tags };
       },
@@ -71,17 +69,18 @@ const CHARSET = /<meta\s+charset\s*=\s*["']?utf-8["']?\s*\/?>/i;
 
 export interface EarlyScript {
   readonly src: string;
-  /** The chunks it imports, fetched with it. */
-  readonly imports: readonly string[];
+  /** The chunks fetched right after it: its imports, and the player library. */
+  readonly modules: readonly string[];
 }
 
 /**
  * The page with a preload of each playlist right after its charset (the policy's `<meta>` goes
- * before them), ahead of every script, and the early script right after the first of them (the
- * multivariant playlist): on a connection that takes six requests at a time, what the stream's
- * start waits for goes out first. The preloads have the same mode and credentials as the early
- * fetches. The early script is async, so that it runs as soon as it is in rather than after the
- * stylesheet, and asked for at high priority, which async scripts lack.
+ * before them), ahead of every script, and the early script and the player library right after
+ * the first of them (the multivariant playlist): over a connection that takes six requests at a
+ * time, what the first picture waits for goes out first, and the app's own script and stylesheet,
+ * which the picture does not wait for, go out once the playlists are in. The preloads have the same
+ * mode and credentials as the early fetches. The early script is async, so that it runs as soon as
+ * it is in rather than after the stylesheet, and asked for at high priority, which async scripts lack.
  */
 export function withPlaylistPreloads(html: string, playlistUrls: readonly string[], early?: EarlyScript): string {
   const charset = CHARSET.exec(html);
@@ -92,7 +91,7 @@ export function withPlaylistPreloads(html: string, playlistUrls: readonly string
   );
   if (early) {
     const script = [`\n    <script type="module" async crossorigin fetchpriority="high" src="${early.src}"></script>`];
-    for (const url of early.imports) {
+    for (const url of early.modules) {
       if (!html.includes(`href="${url}"`)) script.push(`\n    <link rel="modulepreload" crossorigin href="${url}" />`);
     }
     links.splice(1, 0, ...script);
