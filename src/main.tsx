@@ -6,7 +6,7 @@ import './app/app.css';
 import { handOverBootSplash } from './app/boot-splash.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
 import './early.ts';
-import { streamStart } from './platform/player/early-start.ts';
+import { streamStarts } from './platform/player/early-start.ts';
 import { registerShellWorker } from './sw/register.ts';
 
 export function main(): void {
@@ -19,8 +19,8 @@ export function main(): void {
   // Before anything else: the stream's first playlists and segments load while the app starts.
   // The page's early script has started them (imported here too, so that they start even where
   // that script did not run, and so that the build keeps the early fetches in its one file).
-  const startup = streamStart(streamUrl, startHints);
-  render(<Lumenor platform={createBrowserPlatform(startup)} streamUrl={streamUrl} />, root);
+  const startups = streamStarts(streamUrl, startHints);
+  render(<Lumenor platform={createBrowserPlatform(startups)} streamUrl={streamUrl} />, root);
   void handOverBootSplash();
   registerShellWorker();
 }

@@ -10,3 +10,17 @@ export function streamStart(url: string, hints: readonly string[]): StartupPrefe
   if (started?.url !== url) started = { url, prefetch: prefetchStreamStart(url, { hints }) };
   return started.prefetch;
 }
+
+/**
+ * Early fetches for each new player: the page's own for the first, and for each one after (a
+ * restart) fresh ones started as it is made, so that a restart too asks for the hinted playlists
+ * beside the multivariant playlist.
+ */
+export function streamStarts(url: string, hints: readonly string[]): () => StartupPrefetch {
+  let first: StartupPrefetch | undefined = streamStart(url, hints);
+  return () => {
+    const prefetch = first ?? prefetchStreamStart(url, { hints });
+    first = undefined;
+    return prefetch;
+  };
+}

@@ -148,30 +148,27 @@ describe('the prefetching playlist loader', () => {
     expect(loads).toEqual([BASE, 'https://tv.example/live/stream/a0/index.m3u8']);
   });
 
-  it('asks for each start segment once the one before it has begun to arrive, and hands all to hls.js', async () => {
+  it('asks for each start segment once the one before it is in, and hands all to hls.js', async () => {
     const v0 = 'https://tv.example/live/stream/v0/';
     const bodies: Record<string, string> = { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) };
-    const answer = new Map<string, () => void>();
-    const fetch = vi.fn((url: string) => {
-      const response = {
+    // Segments begin to answer at once; their bodies come in when the test says so.
+    const bodyIn = new Map<string, () => void>();
+    const fetch = vi.fn(async (url: string) => {
+      return {
         ok: url in bodies || url.endsWith('.ts'),
         url,
         text: async () => bodies[url] ?? '',
-        arrayBuffer: async () => new ArrayBuffer(8),
+        arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => bodyIn.set(url, () => resolve(new ArrayBuffer(8)))),
       } as Response;
-      // Segments answer when the test says so; playlists at once.
-      return url.endsWith('.ts')
-        ? new Promise<Response>((resolve) => answer.set(url, () => resolve(response)))
-        : Promise.resolve(response);
     });
     const startup = prefetchStreamStart(BASE, { fetch });
     await settle();
     const asked = () => fetch.mock.calls.map(([url]) => url).filter((url) => url.startsWith(v0) && url.endsWith('.ts'));
     expect(asked()).toEqual([`${v0}103.ts`]);
-    answer.get(`${v0}103.ts`)!();
+    bodyIn.get(`${v0}103.ts`)!();
     await settle();
     expect(asked()).toEqual([`${v0}103.ts`, `${v0}104.ts`]);
-    answer.get(`${v0}104.ts`)!();
+    bodyIn.get(`${v0}104.ts`)!();
     const { Base, loads } = fakeBase();
     for (const n of [103, 104])
       new (startup.loader(Base))(config).load(context(`${v0}${n}.ts`), {} as never, callbacks());

@@ -44,12 +44,10 @@ export interface StartupPrefetch {
   loader(Base: LoaderClass): LoaderClass;
 }
 
-/** `answered`: called once the response has begun (or failed), before its body is in. */
-function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes', answered: () => void = () => {}): Pending {
+function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes'): Pending {
   const requestedAt = performance.now();
   // Same mode and credentials as hls.js's own requests, so nothing differs for the server.
   return fetchFn(url, { credentials: 'same-origin' })
-    .finally(answered)
     .then(async (response) => {
       if (!response.ok) return null;
       const firstByteAt = performance.now();
@@ -119,22 +117,23 @@ class EarlyFetches implements StartupPrefetch {
     return request;
   }
 
-  private prefetch(url: string, as: 'text' | 'bytes' = 'text', answered?: () => void): Pending {
+  private prefetch(url: string, as: 'text' | 'bytes' = 'text'): Pending {
     const existing = this.derived.get(url);
     if (existing) return existing;
-    const request = fetchEarly(this.fetchFn, url, as, answered);
+    const request = fetchEarly(this.fetchFn, url, as);
     this.derived.set(url, request);
     return request;
   }
 
   /**
-   * The start buffer's segments, each asked for as soon as the one before it has begun to arrive:
-   * its round trip then passes while the one before is still coming, and the first picture's
-   * segment does not share the link with the next one.
+   * The start buffer's segments, each asked for once the one before it is in: the first picture's
+   * segment then has the link to itself (beside the player library, which the picture waits for
+   * too), and the start buffer's later segments, which only the start of playback waits for, come
+   * after it.
    */
   private prefetchInTurn(segments: readonly string[]): void {
     const [first, ...rest] = segments;
-    if (first !== undefined) void this.prefetch(first, 'bytes', () => this.prefetchInTurn(rest));
+    if (first !== undefined) void this.prefetch(first, 'bytes').then(() => this.prefetchInTurn(rest));
   }
 }
 
