@@ -23,7 +23,9 @@ export default defineConfig({
     trace: 'off',
   },
   webServer: {
-    command: `node build/server/start.js --faults`,
+    // Playwright starts it in a process group of its own, out of reach of Ctrl-C; it goes with
+    // Playwright's end of its standard input.
+    command: `node build/server/start.js --faults --until-stdin-ends`,
     url: `http://localhost:${port}/`,
     env: { PORT: String(port) },
     reuseExistingServer: false,

@@ -3,8 +3,16 @@
 export interface SoakSample {
   /** Seconds since the soak started. */
   readonly at: number;
+  /**
+   * Taken in the one state every such sample shares: a few seconds after the player started or
+   * restarted, playing, the overlay hidden. Only these are compared for heap, nodes and listeners:
+   * the count of nodes follows the subtitle cues shown over the last half minute, which held their
+   * nodes, and so how long the player has played.
+   */
+  readonly afterStart: boolean;
   /** JS heap in use after forced garbage collection, bytes. */
   readonly heapBytes: number;
+  /** DOM nodes outside the overlay's and the subtitle line's subtrees, detached ones included. */
   readonly domNodes: number;
   readonly listeners: number;
   /** Seconds buffered behind the playhead. */
@@ -38,13 +46,15 @@ export function soakBounds(backBufferSetting: number, targetDuration: number): S
 type Counted = 'heapBytes' | 'domNodes' | 'listeners';
 
 /**
- * The floor of the first and of the last three samples. A sample can catch the page between a
- * restart and the collection of what it let go (a few listeners); a leak raises the floor.
+ * The floor of the first and of the last three samples taken just after a start. A sample can
+ * catch the page between a restart and the collection of what it let go (a few listeners); a leak
+ * raises the floor.
  */
-export function floors(samples: readonly SoakSample[]): {
+export function floors(all: readonly SoakSample[]): {
   first: Record<Counted, number>;
   last: Record<Counted, number>;
 } {
+  const samples = all.filter((s) => s.afterStart);
   const floor = (part: readonly SoakSample[]) => ({
     heapBytes: Math.min(...part.map((s) => s.heapBytes)),
     domNodes: Math.min(...part.map((s) => s.domNodes)),
@@ -55,7 +65,7 @@ export function floors(samples: readonly SoakSample[]): {
 
 /** Every bound the samples break, as a line each; empty when the soak passed. */
 export function brokenBounds(samples: readonly SoakSample[], bounds: SoakBounds): string[] {
-  if (samples.length < 6) return ['fewer than six samples were taken'];
+  if (samples.filter((s) => s.afterStart).length < 6) return ['fewer than six samples were taken after a start'];
   const { first, last } = floors(samples);
   const broken: string[] = [];
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

@@ -15,12 +15,39 @@ export function installStallCounter(): void {
   );
 }
 
-export async function sampleSoak(page: Page, cdp: CDPSession, at: number): Promise<SoakSample> {
+/**
+ * Nodes of the overlay's and the subtitle line's own subtrees, which change with what the screen
+ * shows (controls, spinner, the cue on now) and so tell nothing of a leak.
+ */
+export function screenStateNodes(): number {
+  let count = 0;
+  for (const root of document.querySelectorAll('.video-overlay, .player-subtitles')) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_ALL);
+    for (let node: Node | null = walker.currentNode; node; node = walker.nextNode()) count += 1;
+  }
+  return count;
+}
+
+/**
+ * The browser's count of DOM nodes, less those of the screen-state subtrees; what a restart leaves
+ * behind, in the page or detached, stays in it. Counted again when a cue changed meanwhile.
+ */
+async function lastingDomNodes(page: Page, cdp: CDPSession): Promise<{ nodes: number; listeners: number }> {
+  for (let attempt = 0; ; attempt += 1) {
+    const before = await page.evaluate(screenStateNodes);
+    const counters = await cdp.send('Memory.getDOMCounters');
+    const after = await page.evaluate(screenStateNodes);
+    if (before === after || attempt === 4)
+      return { nodes: counters.nodes - after, listeners: counters.jsEventListeners };
+  }
+}
+
+export async function sampleSoak(page: Page, cdp: CDPSession, at: number, afterStart: boolean): Promise<SoakSample> {
   // Twice: the second pass takes what finalisers of the first let go.
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = await cdp.send('Runtime.getHeapUsage');
-  const counters = await cdp.send('Memory.getDOMCounters');
+  const counters = await lastingDomNodes(page, cdp);
   const inPage = await page.evaluate(() => {
     const video = document.querySelector<HTMLVideoElement>('.picture-box video');
     let backBuffer = 0;
@@ -42,5 +69,12 @@ export async function sampleSoak(page: Page, cdp: CDPSession, at: number): Promi
       stalls: (window as unknown as { __soakStalls?: number }).__soakStalls ?? 0,
     };
   });
-  return { at, heapBytes: heap.usedSize, domNodes: counters.nodes, listeners: counters.jsEventListeners, ...inPage };
+  return {
+    at,
+    afterStart,
+    heapBytes: heap.usedSize,
+    domNodes: counters.nodes,
+    listeners: counters.listeners,
+    ...inPage,
+  };
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
 import { createFaultSession, type FaultSession } from '../e2e/support/faults.ts';
+import { control, pageControls, reveal, sleep } from '../e2e/support/page.ts';
 import { createAppServer } from '../server/app-server.ts';
 import { appHeadersFor } from '../server/built-headers.ts';
 import { BACK_BUFFER_SECONDS } from '../src/platform/player/limits.ts';
@@ -29,7 +30,6 @@ function minutesFrom(argv: readonly string[]): number {
   return minutes;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 const log = (line: string) => process.stdout.write(`${line}\n`);
 
 /** The faults a viewer meets over a day, in turn; each lasts a few seconds. */
@@ -72,21 +72,18 @@ const FAULTS: { name: string; run(context: BrowserContext, faults: FaultSession)
   },
 ];
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
 /** Taps the hidden overlay open when needed, then the named control. */
 async function press(page: Page, name: string): Promise<void> {
+  const controls = pageControls(page, 'click', 1000);
   const deadline = Date.now() + 20_000;
   while (Date.now() < deadline) {
-    if (await button(page, name).isVisible()) {
-      try {
-        await button(page, name).click({ timeout: 1000 });
-        return;
-      } catch {
-        // The overlay hid between the look and the tap: look again.
-      }
+    await reveal(controls);
+    try {
+      await controls.press(name);
+      return;
+    } catch {
+      // The overlay hid between the look and the tap, or the control is not offered yet: look again.
     }
-    if (await button(page, 'Show controls').isVisible()) await button(page, 'Show controls').click();
     await sleep(250);
   }
   throw new Error(`the overlay offered no "${name}" within 20 s`);
@@ -110,15 +107,24 @@ async function playing(page: Page, timeoutMs = 40_000): Promise<void> {
   throw new Error(`the picture did not move within ${timeoutMs / 1000} s`);
 }
 
-/** Samples in the same quiet state every time: playing, the overlay hidden. */
+/** Samples in a quiet state: playing, the overlay hidden; `afterStart` when the player has just started. */
 async function quietSample(
   page: Page,
   cdp: Awaited<ReturnType<BrowserContext['newCDPSession']>>,
   startedAt: number,
+  afterStart: boolean,
 ): Promise<SoakSample> {
   await playing(page);
-  await button(page, 'Show controls').waitFor({ state: 'visible', timeout: 20_000 });
-  return sampleSoak(page, cdp, Math.round((Date.now() - startedAt) / 1000));
+  await control(page, 'Show controls').waitFor({ state: 'visible', timeout: 20_000 });
+  return sampleSoak(page, cdp, Math.round((Date.now() - startedAt) / 1000), afterStart);
+}
+
+/** Stop, then Play: a new player that joins the live edge. */
+async function stopAndPlay(page: Page): Promise<void> {
+  await press(page, 'Pause');
+  await sleep(1000);
+  await press(page, 'Play');
+  await playing(page);
 }
 
 async function main(): Promise<void> {
@@ -152,23 +158,27 @@ async function main(): Promise<void> {
     const startedAt = Date.now();
     await page.goto(url.href);
     await playing(page);
+    const take = async (afterStart: boolean) => {
+      const sample = await quietSample(page, cdp, startedAt, afterStart);
+      samples.push(sample);
+      log(
+        `${String(sample.at).padStart(5)} s  heap ${(sample.heapBytes / 1048576).toFixed(1)} MB  nodes ${sample.domNodes}  listeners ${sample.listeners}  back ${sample.backBuffer.toFixed(1)} s  hls.js ${sample.hlsInstances}  dropped ${sample.droppedFrames}/${sample.totalFrames}  stalls ${sample.stalls}  cycles ${cycles}  faults ${faultsRun}${afterStart ? '  (after a start)' : ''}`,
+      );
+    };
+    await take(true);
 
-    // Stop/play cycles and faults spread over the run; a sample every half minute (at least six).
+    // Stop/play cycles and faults spread over the run; a sample after each cycle and every half minute.
     const cycleCount = Math.min(STOP_PLAY_CYCLES, Math.floor(durationMs / 12_000));
     const sampleEveryMs = Math.min(30_000, durationMs / 6);
     const faultEveryMs = Math.max(50_000, durationMs / 20);
     const cycleEveryMs = durationMs / (cycleCount + 1);
-    let nextSample = Date.now();
+    let nextSample = Date.now() + sampleEveryMs;
     let nextFault = startedAt + faultEveryMs;
     let nextCycle = startedAt + cycleEveryMs;
     const end = startedAt + durationMs;
-    while (Date.now() < end || samples.length < 2) {
+    while (Date.now() < end) {
       if (Date.now() >= nextSample) {
-        const sample = await quietSample(page, cdp, startedAt);
-        samples.push(sample);
-        log(
-          `${String(sample.at).padStart(5)} s  heap ${(sample.heapBytes / 1048576).toFixed(1)} MB  nodes ${sample.domNodes}  listeners ${sample.listeners}  back ${sample.backBuffer.toFixed(1)} s  hls.js ${sample.hlsInstances}  dropped ${sample.droppedFrames}/${sample.totalFrames}  stalls ${sample.stalls}  cycles ${cycles}  faults ${faultsRun}`,
-        );
+        await take(false);
         nextSample += sampleEveryMs;
       } else if (Date.now() >= nextFault && Date.now() < end - 30_000) {
         const fault = FAULTS[faultsRun % FAULTS.length]!;
@@ -178,18 +188,18 @@ async function main(): Promise<void> {
         await playing(page, 60_000);
         nextFault += faultEveryMs;
       } else if (Date.now() >= nextCycle && cycles < cycleCount) {
-        await press(page, 'Pause');
-        await sleep(1000);
-        await press(page, 'Play');
-        await playing(page);
+        await stopAndPlay(page);
         cycles += 1;
+        await take(true);
         nextCycle += cycleEveryMs;
       } else {
         await sleep(250);
       }
     }
-    // The last sample, after the last action.
-    samples.push(await quietSample(page, cdp, startedAt));
+    // The last sample, after a last cycle.
+    await stopAndPlay(page);
+    cycles += 1;
+    await take(true);
     await context.close();
   } finally {
     await browser.close();
@@ -201,7 +211,7 @@ async function main(): Promise<void> {
   const finalSample = samples[samples.length - 1]!;
   const frames = frameTotals(samples);
   log(
-    `Soak of ${minutes} min: ${cycles} stop/play cycles, ${faultsRun} faults, ${samples.length} samples (first three against last three, lowest of each)`,
+    `Soak of ${minutes} min: ${cycles} stop/play cycles, ${faultsRun} faults, ${samples.length} samples (the first three taken after a start against the last three, lowest of each)`,
   );
   log(
     `  JS heap ${(first.heapBytes / 1048576).toFixed(1)} -> ${(last.heapBytes / 1048576).toFixed(1)} MB; DOM nodes ${first.domNodes} -> ${last.domNodes}; listeners ${first.listeners} -> ${last.listeners}`,

@@ -1,5 +1,6 @@
 // One cold start of one page: from navigation to the first `playing`, then Stop and Play.
 import type { Browser, Page } from '@playwright/test';
+import { pageControls, reveal } from '../e2e/support/page.ts';
 import type { ProbeState } from './probe.ts';
 import type { Profile } from './profiles.ts';
 import type { BenchServer } from './serve.ts';
@@ -183,12 +184,11 @@ async function stopThenPlay(session: PageSession): Promise<number> {
 
 /** Taps an overlay button, first bringing the overlay back if it has hidden itself. */
 async function tapOverlayButton(page: Page, name: 'Pause' | 'Play'): Promise<void> {
-  const button = page.getByRole('button', { name, exact: true });
-  const reveal = page.getByRole('button', { name: 'Show controls' });
+  const controls = pageControls(page, 'click');
   for (let attempt = 0; attempt < 5; attempt += 1) {
-    if (await reveal.isVisible()) await reveal.click();
+    await reveal(controls);
     try {
-      await button.click({ timeout: 2000 });
+      await controls.press(name);
       return;
     } catch {
       // The overlay hid itself between the two taps, or the button is not there yet.

@@ -2,6 +2,7 @@
 // steady playback costs, the live latency then, and again after two stalls of the stream.
 import type { Browser } from '@playwright/test';
 import { createFaultSession } from '../e2e/support/faults.ts';
+import { sleep } from '../e2e/support/page.ts';
 import type { Profile } from './profiles.ts';
 import type { BenchServer } from './serve.ts';
 import { liveLatency, mainThreadSeconds, openPage, waitForProbe, type PageHooks, type PageSession } from './session.ts';
@@ -40,8 +41,6 @@ export interface SteadySample {
   stalls: StallSample[];
   latencyAfterStalls: number | null;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, Math.max(0, ms)));
 
 export async function steadyRun(
   browser: Browser,

@@ -4,9 +4,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { appHeadersFor } from '../server/built-headers.ts';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
-import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
-import { expectOffered, pressOffered } from './support/overlay-controls.ts';
+import { expect, test } from './support/fixtures.ts';
 import { shellCached } from './support/shell-cache.ts';
+import { currentTime, expectOffered, framesPresented, openApp, pressOffered } from './support/page.ts';
 
 interface Violation {
   directive: string;
@@ -34,8 +34,6 @@ async function watchViolations(page: Page): Promise<() => Promise<{ events: Viol
     console: messages,
   });
 }
-
-const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** A server on another origin with one script, counting the requests it gets. */
 async function otherOrigin(): Promise<{ origin: string; requests: string[]; server: Server }> {

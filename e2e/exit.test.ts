@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { currentTime, openApp } from './support/page.ts';
 
 const question = (page: Page) => page.getByRole('alertdialog', { name: 'Ești sigur?' });
-const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const historyLength = (page: Page) => page.evaluate(() => history.length);
 
 /** A blank page first, then the app on top of it in the same tab. */

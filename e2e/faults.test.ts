@@ -1,22 +1,18 @@
-import { expect, openApp, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
 import {
-  control,
-  currentTime,
   edgeSequence,
   hlsInstances,
-  moving,
   nearLiveEdge,
-  offersPause,
   offlineFor,
   reached,
   restartsWithPlay,
   rule,
   S,
-  sleep,
   type Ctx,
   type Scenario,
 } from './support/fault-checks.ts';
 import { watchMainThreadTasks } from './support/main-thread.ts';
+import { control, currentTime, moving, offersPause, openApp, sleep, video } from './support/page.ts';
 
 // One table: each fault, the state the player must end in, and the time from the fault's start
 // within which it gets there. The README's testing section lists the same table.

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { control, currentTime, openApp, slider, spinner, video } from './support/page.ts';
 
-const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const slider = (page: Page) => page.getByRole('slider', { name: 'Volume' });
 const element = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => ({ paused: v.paused, volume: v.volume }));
 const focused = (page: Page) =>
   page.evaluate(() => {
@@ -20,12 +19,10 @@ const blur = (page: Page) => page.evaluate(() => (document.activeElement as HTML
 /** Opens the app, waits for the picture to move and for the first hide; focus is on the page. */
 async function openWithOverlayHidden(page: Page): Promise<void> {
   await openApp(page);
-  await expect
-    .poll(async () => await video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(async () => await currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
   await expect(control(page, 'Show controls')).toBeVisible({ timeout: 10_000 });
   // While buffering there is no play/stop to take focus: a busy machine may still be filling the buffer.
-  await expect(page.getByRole('progressbar', { name: 'Buffering' })).toHaveCount(0, { timeout: 20_000 });
+  await expect(spinner(page, 'Buffering')).toHaveCount(0, { timeout: 20_000 });
 }
 
 for (const viewport of [

@@ -1,8 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { control, currentTime, openApp, paused, video } from './support/page.ts';
 
 const pictureBox = (page: Page) => page.locator('.picture-box').boundingBox();
-const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 
 /** Only the picture shows: the page around it is opaque black and holds nothing else. */
 async function expectPictureAlone(page: Page) {
@@ -39,7 +39,7 @@ test.describe('the picture alone', () => {
 
   test('360 x 640 in full screen: as wide as the window, centred vertically', async ({ page }) => {
     await openApp(page);
-    await page.getByRole('button', { name: 'Full screen', exact: true }).click();
+    await control(page, 'Full screen').click();
     await expectPictureAlone(page);
     expect(await pictureBox(page)).toEqual({ x: 0, y: (640 - 202.5) / 2, width: 360, height: 202.5 });
   });
@@ -77,7 +77,7 @@ test('turning the device keeps the same video element, and playback goes on', as
       await page.evaluate((v) => v === document.querySelector('.picture-box video') && v?.isConnected, element),
     ).toBe(true);
     await expect.poll(() => currentTime(page)).toBeGreaterThan(before + 0.5);
-    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
+    expect(await paused(page)).toBe(false);
     before = await currentTime(page);
   }
   // One element, never reloaded, and its buffer behind the playhead still there.

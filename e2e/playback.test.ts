@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
-import { pressOffered } from './support/overlay-controls.ts';
+import { expect, test } from './support/fixtures.ts';
+import { currentTime, framesPresented, openApp, pressOffered, spinner } from './support/page.ts';
 
 /** Records how much was buffered ahead each time the element started playing. */
 async function watchPlayingStarts(page: Page) {
@@ -26,12 +26,10 @@ async function watchPlayingStarts(page: Page) {
 test('the live stream plays with its default subtitles and the first audio rendition', async ({ page, faults }) => {
   const playingStarts = await watchPlayingStarts(page);
   await openApp(page);
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
   expect(await framesPresented(page, 5)).toBe(5);
-  const t0 = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(t0 + 1);
+  const t0 = await currentTime(page);
+  await expect.poll(() => currentTime(page)).toBeGreaterThan(t0 + 1);
   await expect(page.locator('.player-subtitles')).toHaveText(/\S/, { timeout: 10_000 });
   // Playback started only once the start buffer (3 s, the live cap for 2 s segments) was held.
   expect((await playingStarts())[0]).toBeGreaterThanOrEqual(2.9);
@@ -49,18 +47,14 @@ test('the live stream plays with its default subtitles and the first audio rendi
 test('a stall of the playlists is reported as buffering and playback resumes by itself', async ({ page, faults }) => {
   const playingStarts = await watchPlayingStarts(page);
   await openApp(page);
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-    .toBeGreaterThan(0);
-  const buffering = page.getByRole('progressbar', { name: 'Buffering' });
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
+  const buffering = spinner(page, 'Buffering');
   await expect(buffering).toHaveCount(0);
   await faults.stall(14_000);
   await expect(buffering).toBeVisible({ timeout: 20_000 });
-  const stalledAt = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+  const stalledAt = await currentTime(page);
   await expect(buffering).toHaveCount(0, { timeout: 30_000 });
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime))
-    .toBeGreaterThan(stalledAt + 0.5);
+  await expect.poll(() => currentTime(page)).toBeGreaterThan(stalledAt + 0.5);
   const starts = await playingStarts();
   expect(starts.length).toBeGreaterThanOrEqual(2);
   expect(starts[starts.length - 1]).toBeGreaterThanOrEqual(2.9);
@@ -71,14 +65,12 @@ test('a playlist that answers 404 gives the page with a black box and nothing th
   await page.goto('./');
   await expect(page.locator('.screen')).toBeVisible({ timeout: 30_000 });
   await expect(page.locator('.splash')).toHaveCount(0);
-  expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBe(0);
+  expect(await currentTime(page)).toBe(0);
 });
 
 test('the stream starts from the early fetches: hls.js asks again for none of them', async ({ page, faults }) => {
   await openApp(page);
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
   const log = await faults.log();
   // The multivariant playlist is loaded once only, and every segment once: the early fetch of each
   // was handed to hls.js, whose own request would have come on top.
@@ -106,9 +98,7 @@ test.describe(() => {
       } as Worker['postMessage'];
     });
     await openApp(page);
-    await expect
-      .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-      .toBeGreaterThan(0);
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
     const library = /\/assets\/hls-[^/]+\.js$/;
     const workers = page.workers().filter((worker) => library.test(new URL(worker.url()).pathname));
     expect(workers).toHaveLength(1);

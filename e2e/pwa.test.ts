@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
 import { CHROMIUM_ARGS, findChromium } from './support/chromium.ts';
-import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
 import { cachedUrls, shellCached } from './support/shell-cache.ts';
+import { control, currentTime, framesPresented, openApp, video } from './support/page.ts';
 
 const isStream = (url: string) => new URL(url).pathname.startsWith('/live/');
 
@@ -109,11 +110,9 @@ test('with the shell cached, the app starts offline and plays once the network i
   expect((await faults.log()).slice(requestsBefore).filter((entry) => entry.path !== '/sw.js')).toEqual([]);
 
   await context.setOffline(false);
-  await page.getByRole('button', { name: 'Show controls' }).click();
-  await page.getByRole('button', { name: 'Play' }).click();
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 30_000 })
-    .toBeGreaterThan(0);
+  await control(page, 'Show controls').click();
+  await control(page, 'Play').click();
+  await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
   expect(await framesPresented(page, 5)).toBe(5);
   expect((await start()).notices).toEqual(['You are offline']);
 });
@@ -151,9 +150,7 @@ test('no playlist or segment is ever answered from the service worker or its cac
   });
   await page.reload();
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-    .toBeGreaterThan(4);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(4);
 
   const seen = streamAnswers.length;
   const playlists = streamAnswers.slice(0, seen).filter((answer) => answer.url.includes('.m3u8'));

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
 import type { FaultSession } from './support/faults.ts';
+import { currentTime, openApp } from './support/page.ts';
 
 /** The video variants asked for so far: v0 (240p), v1 (360p), v2 (720p). */
 const videoTracks = async (faults: FaultSession) =>
@@ -37,11 +38,10 @@ for (const viewport of [
     expect(
       await page.evaluate(() => (navigator as Navigator & { connection: { saveData: boolean } }).connection.saveData),
     ).toBe(true);
-    const position = () => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-    await expect.poll(position, { timeout: 20_000 }).toBeGreaterThan(0);
+    await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
     // Long enough on a loopback link for the automatic choice to climb to the top without the cap.
-    const start = await position();
-    await expect.poll(position, { timeout: 30_000 }).toBeGreaterThan(start + 12);
+    const start = await currentTime(page);
+    await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(start + 12);
     expect(await videoTracks(faults)).toEqual(['v0', 'v1']);
 
     await setting.off();

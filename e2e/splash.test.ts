@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { control, currentTime } from './support/page.ts';
 
 interface SplashWatch {
   /** The logo box at every frame while the splash shows. */
@@ -108,21 +109,16 @@ test('the page replaces the splash at once, which asks for no more frames and ne
   await page.goto('./');
   await expect(page.locator('.splash')).toBeVisible();
   await expect(page.locator('.screen')).toBeVisible({ timeout: 20_000 });
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-    .toBeGreaterThan(0);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
   await page.waitForTimeout(1000);
   expect((await watch()).framesAskedByApp).toBe(0);
 
   // Stop, then play: a new player from scratch, with the green spinner, and no splash.
-  const control = (name: string) => page.getByRole('button', { name, exact: true });
-  await control('Show controls').click({ timeout: 10_000 });
-  await control('Pause').click();
-  await control('Play').click();
-  const restartedAt = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-  await expect
-    .poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 })
-    .toBeGreaterThan(restartedAt);
+  await control(page, 'Show controls').click({ timeout: 10_000 });
+  await control(page, 'Pause').click();
+  await control(page, 'Play').click();
+  const restartedAt = await currentTime(page);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(restartedAt);
   const after = await watch();
   expect(after.bothInOneFrame).toBe(false);
   expect(after.splashAfterPage).toBe(false);

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp, scratchDir, serveBuild } from './support/app-builds.ts';
 import { createFaultSession, type LogEntry } from './support/faults.ts';
-import { expect, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { currentTime } from './support/page.ts';
 
 const PLAYLISTS = ['index.m3u8', 'v0/index.m3u8', 'a0/index.m3u8', 's0/index.m3u8'].map((p) => `/live/stream/${p}`);
 
@@ -73,7 +74,7 @@ test.describe(() => {
       expect(preload, path).toBeLessThan(html.indexOf('src="./assets/index-'));
     }
     await expect.poll(async () => (await start.seen()).playingAt, { timeout: 20_000 }).toBeGreaterThan(0);
-    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+    await expect.poll(() => currentTime(page)).toBeGreaterThan(0);
     const { firstFetchAt } = await start.seen();
     for (const entry of await start.firstEntries(PLAYLISTS)) {
       expect(entry, entry.path).toMatchObject({ initiator: 'link' });
@@ -115,7 +116,7 @@ test.describe(() => {
         // The hints that still fit were taken as ever.
         const log = await faults.log();
         for (const path of ['/live/stream/a0/index.m3u8', '/live/stream/s0/index.m3u8']) expectTakenFromPage(log, path);
-        await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(0);
+        await expect.poll(() => currentTime(page)).toBeGreaterThan(0);
       } finally {
         await server.close();
       }

@@ -1,4 +1,5 @@
-import { moving, offersPlay, playing, sleep, test, within } from './support/station-fixtures.ts';
+import { playing, test } from './support/station-fixtures.ts';
+import { moving, offersPlay, sleep, within } from './support/page.ts';
 
 // What a station's own web server and encoder do to viewers: nginx stopped, the encoder killed.
 // Each bound runs from the fault's start; the README's fault table lists the same rows.

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, openApp, test } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
 import { builtStationSettings } from './support/station-settings.ts';
+import { openApp } from './support/page.ts';
 
 const { stationWebsite, stationEmail } = builtStationSettings();
 const WHITE = 'rgb(255, 255, 255)';

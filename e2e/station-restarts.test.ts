@@ -1,14 +1,6 @@
 import type { StreamKind } from './support/encoder.ts';
-import {
-  expect,
-  moving,
-  pictureIsRed,
-  playing,
-  sleep,
-  test,
-  watchBackwardSeeks,
-  within,
-} from './support/station-fixtures.ts';
+import { expect, pictureIsRed, playing, test, watchBackwardSeeks } from './support/station-fixtures.ts';
+import { moving, sleep, within } from './support/page.ts';
 
 // The encoder restarted while viewers watch: killed and started again (the media sequence starts
 // over), or stopped the ordinary way (EXT-X-ENDLIST) and started again. The second run's pictures

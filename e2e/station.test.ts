@@ -1,6 +1,6 @@
 import type { StreamKind } from './support/encoder.ts';
-import { framesPresented } from './support/fixtures.ts';
-import { currentTime, expect, moving, test } from './support/station-fixtures.ts';
+import { expect, test } from './support/station-fixtures.ts';
+import { currentTime, framesPresented, moving } from './support/page.ts';
 
 // The app against a real encoder and a real web server set up as docs/deploy.md says.
 

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, framesPresented, openApp, test, video } from './support/fixtures.ts';
+import { expect, test } from './support/fixtures.ts';
+import { currentTime, framesPresented, openApp } from './support/page.ts';
 
-const position = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 const renderersLongest = (page: Page) => page.evaluate(() => window.__tavrinoMetrics!.longestSubtitleWorkMs);
 
 test('subtitle segments of 10,000 cues each: a few lines with their markup, no long renderer work, playback goes on', async ({
@@ -17,7 +17,7 @@ test('subtitle segments of 10,000 cues each: a few lines with their markup, no l
     }).observe({ type: 'longtask', buffered: true });
   });
   await openApp(page);
-  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(0);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
 
   await faults.addEffect({ name: 'subtitle-flood', cues: 10_000 });
   const flooded = async () =>
@@ -27,9 +27,9 @@ test('subtitle segments of 10,000 cues each: a few lines with their markup, no l
   const box = page.locator('.player-subtitles');
   // The cue markup as the browser reads it, never as text.
   await expect(box.locator('b', { hasText: 'Tavrino' }).first()).toBeVisible({ timeout: 30_000 });
-  const start = await position(page);
+  const start = await currentTime(page);
   await expect.poll(flooded, { timeout: 30_000 }).toBeGreaterThanOrEqual(6);
-  await expect.poll(() => position(page), { timeout: 20_000 }).toBeGreaterThan(start + 6);
+  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(start + 6);
   expect(await framesPresented(page, 5)).toBe(5);
 
   const text = (await box.textContent()) ?? '';

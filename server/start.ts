@@ -1,4 +1,4 @@
-// The local server: `node build/server/start.js [--faults]`, port from PORT.
+// The local server: `node build/server/start.js [--faults] [--until-stdin-ends]`, port from PORT.
 import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -43,6 +43,13 @@ async function stop(): Promise<void> {
 }
 process.on('SIGINT', () => void stop());
 process.on('SIGTERM', () => void stop());
+// The browser tests' runner starts the server in a process group of its own and holds its standard
+// input: when the runner goes, however it goes, the input ends and so does the server.
+if (process.argv.includes('--until-stdin-ends')) {
+  process.stdin.on('end', () => void stop());
+  process.stdin.on('error', () => void stop());
+  process.stdin.resume();
+}
 
 try {
   const url = await server.listen(port);

@@ -2,10 +2,10 @@
 // stream through nginx, the app built for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStation, buildForStation, type Station, type StationBuild } from '../support/station.ts';
+import { type Controls, reveal, sleep } from '../support/page.ts';
 import type { Tab } from './tab.ts';
 
 const S = 1000;
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const playhead = (tab: Tab) =>
   tab.evaluate(() => {
@@ -19,18 +19,26 @@ async function pictureStarts(tab: Tab): Promise<void> {
     .toBeGreaterThan(0);
 }
 
+/** The overlay's controls of a tab, found by their labels. */
+function tabControls(tab: Tab): Controls {
+  const selector = (name: string) => `button[aria-label="${name}"]`;
+  return {
+    shows: (name) => tab.evaluate((s) => document.querySelector(s) !== null, selector(name)),
+    press: (name) => tab.click(selector(name)),
+  };
+}
+
 /**
  * Presses an overlay button, showing the overlay first where it has hidden itself, until `done`
  * holds: a press as the overlay hides itself reaches the picture instead.
  */
 async function press(tab: Tab, label: string, done: () => Promise<boolean>): Promise<void> {
+  const controls = tabControls(tab);
   await expect
     .poll(
       async () => {
-        const hidden = await tab.evaluate(() => document.querySelector('button[aria-label="Show controls"]') !== null);
-        if (hidden) await tab.click('button[aria-label="Show controls"]');
-        if (await tab.evaluate((l) => document.querySelector(`button[aria-label="${l}"]`) !== null, label))
-          await tab.click(`button[aria-label="${label}"]`);
+        await reveal(controls);
+        if (await controls.shows(label)) await controls.press(label);
         await sleep(S);
         return done();
       },

@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { freePort } from '../support/nginx.ts';
+import { sleep } from '../support/page.ts';
 import { readProblems, watchProblems, type Tab } from './tab.ts';
 
 const MINIBROWSER = process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -17,8 +18,6 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
   }
   throw new Error('no free X display for Xvfb');
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export async function launchWebKit(): Promise<Tab> {
   const xvfb = await startXvfb();

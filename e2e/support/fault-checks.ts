@@ -1,7 +1,8 @@
-// How the fault suite drives the player and judges its state: the end states, the looks at the
-// picture and the overlay, the shape of a scenario, and the small fault makers the table is built from.
+// How the fault suite drives the player and judges its state: the end states, the shape of a
+// scenario, and the small fault makers the table is built from.
 import type { BrowserContext, Page, TestInfo } from '@playwright/test';
-import { expect, video } from './fixtures.ts';
+import { expect } from './fixtures.ts';
+import { control, moving, offersPlay, sleep, video } from './page.ts';
 import type { FaultSession, NewRule } from './faults.ts';
 
 export type EndState =
@@ -36,7 +37,6 @@ export interface Scenario {
 }
 
 export const S = 1000;
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Adds a rule; resolves when it has run out (for one with a duration). */
 export const rule =
   (r: NewRule) =>
@@ -51,28 +51,9 @@ export const offlineFor =
     await sleep(ms);
     await context.setOffline(false);
   };
-export const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-export const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
 export const hlsInstances = (page: Page) => page.evaluate(() => window.__tavrinoMetrics?.liveHlsInstances);
 /** Global segment number at the live edge now (2-s segments from epoch 0). */
 export const edgeSequence = () => Math.floor(Date.now() / 2000);
-
-/** The picture moves by itself: not buffering, and the playhead advancing. */
-export async function moving(page: Page): Promise<boolean> {
-  if ((await page.locator('.picture-box').getAttribute('data-buffering')) !== 'false') return false;
-  const before = await currentTime(page);
-  await sleep(1200);
-  return (await currentTime(page)) > before + 0.5;
-}
-
-/** The overlay offers "Play" (revealing it with a tap where it is hidden) and the element is paused. */
-export async function offersPlay(page: Page): Promise<boolean> {
-  const reveal = control(page, 'Show controls');
-  // A tap as the overlay changes may not land: the next look taps again.
-  if (await reveal.isVisible()) await reveal.click({ timeout: 2000 }).catch(() => undefined);
-  if (!(await control(page, 'Play').isVisible())) return false;
-  return video(page).evaluate((v: HTMLVideoElement) => v.paused);
-}
 
 export async function reached(page: Page, end: EndState): Promise<boolean> {
   return end === 'plays' ? moving(page) : offersPlay(page);
@@ -96,11 +77,4 @@ export async function nearLiveEdge({ page }: Ctx): Promise<void> {
     (v: HTMLVideoElement) => v.seekable.end(v.seekable.length - 1) - v.currentTime,
   );
   expect(behind, 'seconds behind the live edge').toBeLessThan(14);
-}
-
-/** The overlay shows "Pause" (revealing it with a tap where it is hidden). */
-export async function offersPause(page: Page): Promise<boolean> {
-  const reveal = control(page, 'Show controls');
-  if (await reveal.isVisible()) await reveal.click();
-  return control(page, 'Pause').isVisible();
 }

@@ -1,4 +1,4 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect } from '@playwright/test';
 import { STREAM_PATH } from '../../src/app/settings-rules.ts';
 import { createFaultSession, type FaultSession } from './faults.ts';
 import { busiestSecond, requestsOverBudget, type StreamRequest } from './request-rate.ts';
@@ -52,32 +52,3 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
-
-/** Opens the app and waits until the page has replaced the splash. */
-export async function openApp(page: Page): Promise<void> {
-  await page.goto('./');
-  await expect(page.locator('.screen')).toBeVisible();
-}
-
-/** The controller's `<video>` element as the page shows it. */
-export function video(page: Page) {
-  return page.locator('.picture-box video');
-}
-
-/** Resolves once `count` new frames have been presented. */
-export async function framesPresented(page: Page, count = 3): Promise<number> {
-  return page.locator('.picture-box video').evaluate(
-    (element, wanted) =>
-      new Promise<number>((resolve) => {
-        const v = element as HTMLVideoElement;
-        let seen = 0;
-        const onFrame = () => {
-          seen += 1;
-          if (seen >= wanted) resolve(seen);
-          else v.requestVideoFrameCallback(onFrame);
-        };
-        v.requestVideoFrameCallback(onFrame);
-      }),
-    count,
-  );
-}

@@ -6,6 +6,7 @@ import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { sleep } from './page.ts';
 
 const run = promisify(execFile);
 // Debian puts nginx in /usr/sbin, which is not on every user's PATH.
@@ -156,7 +157,7 @@ async function waitForPort(port: number): Promise<void> {
       await response.body?.cancel();
       return;
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await sleep(50);
     }
   }
   throw new Error(`nginx did not answer on port ${port}`);

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import type { StreamKind } from './encoder.ts';
-import { test as base, expect, video } from './fixtures.ts';
+import { test as base, expect } from './fixtures.ts';
+import { currentTime, moving, video } from './page.ts';
 import { buildForStation, openStation, type Station, type StationBuild } from './station.ts';
 
 interface StationFixtures {
@@ -34,45 +35,11 @@ export const test = base.extend<StationFixtures, { stationBuild: StationBuild }>
 
 export { expect };
 
-export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-export const currentTime = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-export const control = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-
-/** The picture moves by itself: not buffering, and the playhead advancing. */
-export async function moving(page: Page): Promise<boolean> {
-  if ((await page.locator('.picture-box').getAttribute('data-buffering')) !== 'false') return false;
-  const before = await currentTime(page);
-  await sleep(1200);
-  return (await currentTime(page)) > before + 0.5;
-}
-
 /** Opens the app at `appUrl` and waits until the picture moves. */
 export async function playing(page: Page, appUrl: string): Promise<void> {
   await page.goto(appUrl);
   await expect.poll(() => currentTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
   await expect.poll(() => moving(page)).toBe(true);
-}
-
-/** The overlay offers "Play" (revealing it where it is hidden) and the element is paused. */
-export async function offersPlay(page: Page): Promise<boolean> {
-  const reveal = control(page, 'Show controls');
-  if (await reveal.isVisible()) await reveal.click();
-  if (!(await control(page, 'Play').isVisible())) return false;
-  return video(page).evaluate((v: HTMLVideoElement) => v.paused);
-}
-
-/** Milliseconds from `since` until `check` holds, polling; throws past `boundMs`. */
-export async function within(
-  check: () => Promise<boolean>,
-  since: number,
-  boundMs: number,
-  what: string,
-): Promise<number> {
-  for (;;) {
-    if (await check()) return Date.now() - since;
-    if (Date.now() - since > boundMs) throw new Error(`${what}: not within ${boundMs / 1000} s`);
-    await sleep(250);
-  }
 }
 
 /**

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { buildApp, scratchDir } from './app-builds.ts';
 import { Encoder, type StreamKind } from './encoder.ts';
 import { freePort, Nginx } from './nginx.ts';
+import { sleep } from './page.ts';
 
 export interface StationBuild {
   distDir: string;
@@ -80,6 +81,6 @@ async function playlistsHold(streamDir: string, segments: number): Promise<void>
       if (media.length > 0 && counts.every((n) => n >= segments)) return;
     }
     if (Date.now() > deadline) throw new Error(`the encoder wrote no stream of ${segments} segments within 60 s`);
-    await new Promise((resolve) => setTimeout(resolve, 250));
+    await sleep(250);
   }
 }

@@ -11,7 +11,6 @@ import { createHlsPlayerComponent } from './player/hls-player-component.ts';
 import { browserFetchText } from './player/ended-stream-watch.ts';
 import { browserSaveData } from './player/save-data.ts';
 import type { StartupPrefetch } from './player/startup.ts';
-import { browserScheduler } from './scheduler.ts';
 import { browserSystemBars } from './system-bars.ts';
 import { browserWakeLock } from './wake-lock.ts';
 import { browserWindowSize } from './window-size.ts';
@@ -22,7 +21,7 @@ export function createBrowserPlatform(startups?: () => StartupPrefetch): Platfor
   // One service for the screen's check and the player's recovery, so that both see the same network.
   const connectivity = browserConnectivity();
   return {
-    scheduler: browserScheduler,
+    clock: browserClock,
     windowSize: browserWindowSize(),
     wakeLock: browserWakeLock(),
     player: createHlsPlayerComponent({
@@ -38,7 +37,7 @@ export function createBrowserPlatform(startups?: () => StartupPrefetch): Platfor
     }),
     createConnectivity: () => connectivity,
     linkOpener: browserLinkOpener(),
-    notices: createNoticeStore(),
+    notices: createNoticeStore(browserClock),
     systemBars: browserSystemBars(),
     frames: browserFrameTicks,
     backNavigation,

@@ -1,7 +1,7 @@
 /** Cancels a pending timeout or a running interval; a second call does nothing. */
 export type Cancel = () => void;
 
-/** Time as a dependency of the player: what it reads and waits on, so that tests can drive it. */
+/** Time as a dependency of the screen and the player: what they read and wait on, so that tests can drive it. */
 export interface Clock {
   /** Milliseconds since 1970. */
   now(): number;
@@ -9,6 +9,8 @@ export interface Clock {
   timeout(ms: number, callback: () => void): Cancel;
   /** Runs `callback` every `ms` until cancelled. */
   interval(ms: number, callback: () => void): Cancel;
+  /** Runs `callback` once after the next frame has been presented. */
+  afterNextFrame(callback: () => void): void;
 }
 
 /** Looks the timer functions up on every call, so that fake timers installed later take effect. */
@@ -21,5 +23,9 @@ export const browserClock: Clock = {
   interval(ms, callback) {
     const id = globalThis.setInterval(callback, ms);
     return () => globalThis.clearInterval(id);
+  },
+  afterNextFrame(callback) {
+    // rAF runs before the frame is painted; the task queued from it runs after.
+    globalThis.requestAnimationFrame(() => globalThis.setTimeout(callback, 0));
   },
 };

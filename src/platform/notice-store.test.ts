@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserClock } from './clock.ts';
 import { createNoticeStore } from './notice-store.ts';
 
 beforeEach(() => {
@@ -12,7 +13,7 @@ const text = (store: ReturnType<typeof createNoticeStore>) => store.current()?.t
 
 describe('notice store', () => {
   it('shows a notice for its display time and tells its listeners on show and on hide', () => {
-    const store = createNoticeStore();
+    const store = createNoticeStore(browserClock);
     const listener = vi.fn();
     store.subscribe(listener);
     store.show({ text: 'You are offline', durationMs: 5000 });
@@ -27,7 +28,7 @@ describe('notice store', () => {
   });
 
   it('a second notice replaces the first at once and stays its own full time', () => {
-    const store = createNoticeStore();
+    const store = createNoticeStore(browserClock);
     store.show({ text: 'Play media and try again', durationMs: 5000 });
     const first = store.current();
     vi.advanceTimersByTime(3000);
@@ -41,7 +42,7 @@ describe('notice store', () => {
   });
 
   it('an unsubscribed listener hears nothing more', () => {
-    const store = createNoticeStore();
+    const store = createNoticeStore(browserClock);
     const listener = vi.fn();
     const unsubscribe = store.subscribe(listener);
     unsubscribe();

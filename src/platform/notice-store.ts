@@ -1,3 +1,4 @@
+import type { Cancel, Clock } from './clock.ts';
 import type { Notice, NoticeHost } from './notices.ts';
 
 /** A notice as the bar shows it; `serial` tells two showings of the same text apart. */
@@ -14,9 +15,9 @@ export interface NoticeStore extends NoticeHost {
  * Shows one notice at a time. A new notice replaces the one showing at once and gets its own
  * full display time, so that the latest message is never kept waiting behind an older one.
  */
-export function createNoticeStore(): NoticeStore {
+export function createNoticeStore(clock: Clock): NoticeStore {
   let shown: ShownNotice | undefined;
-  let hideTimer: ReturnType<typeof setTimeout> | undefined;
+  let cancelHide: Cancel | undefined;
   let serial = 0;
   const listeners = new Set<() => void>();
   const notify = (): void => {
@@ -25,14 +26,14 @@ export function createNoticeStore(): NoticeStore {
   return {
     current: () => shown,
     show(notice) {
-      if (hideTimer !== undefined) globalThis.clearTimeout(hideTimer);
+      cancelHide?.();
       serial += 1;
       shown = { text: notice.text, durationMs: notice.durationMs, serial };
-      hideTimer = globalThis.setTimeout(() => {
-        hideTimer = undefined;
+      cancelHide = clock.timeout(notice.durationMs, () => {
+        cancelHide = undefined;
         shown = undefined;
         notify();
-      }, notice.durationMs);
+      });
       notify();
     },
     subscribe(listener) {

@@ -35,9 +35,9 @@ export class FakeHlsInstance {
     for (const handler of this.handlers.get(event) ?? []) handler(event, data);
   }
 
-  /** Fires hls.js's error event; `type` names an error type of `FAKE_HLS_NAMES.ErrorTypes`. */
-  error(type: keyof typeof FAKE_HLS_NAMES.ErrorTypes, fatal = true, details = 'fakeError'): void {
-    this.emit(FAKE_HLS_NAMES.Events.ERROR, { type: FAKE_HLS_NAMES.ErrorTypes[type], details, fatal });
+  /** Fires hls.js's error event with an error of the `type` named. */
+  error(type: keyof typeof ERROR_TYPE_OF, fatal = true, details = 'fakeError'): void {
+    this.emit(FAKE_HLS_NAMES.Events.ERROR, { type: FAKE_HLS_NAMES.ErrorTypes[ERROR_TYPE_OF[type]], details, fatal });
   }
 
   loadSource(url: string): void {
@@ -70,6 +70,7 @@ export class FakeHlsInstance {
   }
 }
 
+/** hls.js's names for what the player uses of it; `fake-hls.test.ts` holds them to hls.js's own. */
 export const FAKE_HLS_NAMES = {
   Events: {
     MANIFEST_PARSED: 'hlsManifestParsed',
@@ -87,25 +88,22 @@ export const FAKE_HLS_NAMES = {
     BUFFER_EOS: 'hlsBufferEos',
     ERROR: 'hlsError',
   },
-  ErrorTypes: { network: 'networkError', media: 'mediaError', other: 'otherError' },
+  ErrorTypes: { NETWORK_ERROR: 'networkError', MEDIA_ERROR: 'mediaError', OTHER_ERROR: 'otherError' },
   ErrorDetails: {
     MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
     BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
-    PLAYLIST_UNCHANGED_ERROR: 'playlistUnchangedError',
     BUFFER_APPEND_NO_PROGRESS: 'bufferAppendNoProgress',
   },
 } as const;
+
+const ERROR_TYPE_OF = { network: 'NETWORK_ERROR', media: 'MEDIA_ERROR', other: 'OTHER_ERROR' } as const;
 
 /** A fresh fake hls.js class and the instances made from it, oldest first. */
 export function createFakeHls(): { readonly Hls: HlsConstructor; readonly instances: FakeHlsInstance[] } {
   const instances: FakeHlsInstance[] = [];
   class FakeHls extends FakeHlsInstance {
     static readonly Events = FAKE_HLS_NAMES.Events;
-    static readonly ErrorTypes = {
-      NETWORK_ERROR: 'networkError',
-      MEDIA_ERROR: 'mediaError',
-      OTHER_ERROR: 'otherError',
-    };
+    static readonly ErrorTypes = FAKE_HLS_NAMES.ErrorTypes;
     static readonly ErrorDetails = FAKE_HLS_NAMES.ErrorDetails;
     static readonly DefaultConfig = { loader: class {} };
     static isSupported(): boolean {

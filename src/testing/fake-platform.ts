@@ -1,11 +1,11 @@
 import { browserFrameTicks } from '../platform/animation.ts';
+import { browserClock } from '../platform/clock.ts';
 import type { ConnectionKind, Connectivity } from '../platform/connectivity.ts';
 import type { LinkOpener, LinkOpenOptions } from '../platform/link-opener.ts';
 import { createNoticeStore, type NoticeStore } from '../platform/notice-store.ts';
 import type { Notice } from '../platform/notices.ts';
 import type { Platform } from '../platform/platform.ts';
 import { createFakePlayerComponent, type FakePlayerComponent } from './fake-player.ts';
-import { browserScheduler } from '../platform/scheduler.ts';
 import type { SystemBar, SystemBars } from '../platform/system-bars.ts';
 import type { WakeLock } from '../platform/wake-lock.ts';
 import type { Size, WindowSize } from '../platform/window-size.ts';
@@ -92,7 +92,7 @@ export interface RecordingNoticeStore extends NoticeStore {
 }
 
 function createRecordingNoticeStore(): RecordingNoticeStore {
-  const store = createNoticeStore();
+  const store = createNoticeStore(browserClock);
   const shown: Notice[] = [];
   return {
     ...store,
@@ -165,15 +165,24 @@ export function createFakePlatform(): FakePlatform {
   const backNavigation = createFakeBackNavigation();
   const platform: FakePlatform = {
     pendingDelays,
-    scheduler: {
-      delay(ms, callback) {
+    clock: {
+      ...browserClock,
+      timeout(ms, callback) {
         pendingDelays.push(ms);
-        browserScheduler.delay(ms, () => {
-          pendingDelays.splice(pendingDelays.indexOf(ms), 1);
+        let pending = true;
+        const forget = () => {
+          if (pending) pendingDelays.splice(pendingDelays.indexOf(ms), 1);
+          pending = false;
+        };
+        const cancel = browserClock.timeout(ms, () => {
+          forget();
           callback();
         });
+        return () => {
+          forget();
+          cancel();
+        };
       },
-      afterNextFrame: (callback) => browserScheduler.afterNextFrame(callback),
     },
     windowSize: createFakeWindowSize(),
     wakeLock: {

@@ -130,7 +130,7 @@ export class KeyboardControls extends Component<Props> {
     const { state } = this.props;
     const token = {};
     this.hold = token;
-    state.platform.scheduler.delay(KEY_HOLD_SECONDS * 1000, () => {
+    state.platform.clock.timeout(KEY_HOLD_SECONDS * 1000, () => {
       if (this.hold !== token || !state.mounted) return;
       this.hold = undefined;
       state.setState(() => {

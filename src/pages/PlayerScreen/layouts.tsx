@@ -2,11 +2,11 @@ import type { VNode } from 'preact';
 import { settings } from '../../app/settings.ts';
 import { PlayerView } from '../../platform/player/PlayerView.tsx';
 import { AppUtils } from './app-utils.ts';
-import { ContactIcon } from './contactIcons.tsx';
+import { ContactIcon } from './ContactIcon.tsx';
 import { InkButton } from './InkButton.tsx';
 import { KeyboardControls } from './KeyboardControls.tsx';
 import { bottomBarHeight, videoOverlay } from './overlay.tsx';
-import { SUBTITLE_BOTTOM_PADDING } from './playerSettings.ts';
+import { SUBTITLE_BOTTOM_PADDING } from './player-settings.ts';
 import type { ScreenState } from './screen-state.ts';
 import './layouts.css';
 

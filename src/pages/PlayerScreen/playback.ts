@@ -1,5 +1,5 @@
 import type { ScreenState } from './screen-state.ts';
-import { buildDataSource, buildPlayerConfiguration } from './playerSettings.ts';
+import { buildDataSource, buildPlayerConfiguration } from './player-settings.ts';
 
 export async function initPlayer(state: ScreenState): Promise<void> {
   const dataSource = buildDataSource(state.widget.streamUrl);

@@ -108,7 +108,7 @@ export class PlayerScreenState implements ScreenState, TickSource {
       stopAnimation(this);
     };
     this.initFuture.then(followed, followed);
-    platform.scheduler.afterNextFrame(() => {
+    platform.clock.afterNextFrame(() => {
       if (this.mounted) this.animate();
     });
     this.unsubscribeSystemBars = platform.systemBars.subscribe(() => followSystemBars(this));
@@ -135,7 +135,7 @@ export class PlayerScreenState implements ScreenState, TickSource {
   }
 
   resetOverlayTimer(seconds: number): void {
-    this.platform.scheduler.delay(seconds * 1000, () => {
+    this.platform.clock.timeout(seconds * 1000, () => {
       if (!this.mounted || this.overlayHeld()) return;
       this.setState(() => {
         this.showOverlay = false;

@@ -65,13 +65,6 @@ export class FaultSupervisor {
     }
   }
 
-  /** hls.js stopped polling a frozen playlist: go on with a new instance after a backoff, as after a network error. */
-  onPlaylistUnchanged(): void {
-    const action = this.recovery.rebuild();
-    if (action.type === 'rebuild') this.scheduleRebuild(action.delayMs);
-    else this.deps.command('fail');
-  }
-
   /** Counts a request hls.js is about to make; past the budget, loading pauses for a backoff. */
   onRequest(): void {
     if (this.requests.take(this.deps.clock.now()) || this.cancelResume !== undefined) return;

@@ -4,8 +4,6 @@ import { loadPolicies, type OnlineProbe } from './retry-policy.ts';
 import type { DataSource } from './types.ts';
 
 export interface HlsConfigOptions {
-  /** A worker script other than the one hls.js starts by itself. */
-  readonly workerPath?: string;
   /** The base loader: segments, and whatever no more specific loader takes. */
   readonly loader?: new (config: HlsConfig) => Loader<LoaderContext>;
   /** Loads the playlists (cutting very long live ones). */
@@ -20,7 +18,6 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
   return {
     // Transmuxing off the main thread.
     enableWorker: true,
-    ...(options.workerPath !== undefined ? { workerPath: options.workerPath } : {}),
     autoStartLoad: true,
     // The lowest variant first: its segments arrive soonest; the automatic choice rises from there.
     startLevel: 0,

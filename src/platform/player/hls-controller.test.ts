@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { buildDataSource, buildPlayerConfiguration } from '../../pages/PlayerScreen/playerSettings.ts';
-import { createFakeHls, FAKE_HLS_NAMES, type FakeHlsInstance } from '../../testing/fake-hls.ts';
-import { createFakeConnectivity } from '../../testing/fake-platform.ts';
-import { browserClock } from '../clock.ts';
-import { HlsPlayerController } from './hls-controller.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FAKE_HLS_NAMES } from '../../testing/fake-hls.ts';
+import { setupHlsPlayer as setup, STREAM, type HlsPlayerSetup as Setup } from '../../testing/hls-player.ts';
 import { retryDelayMs } from './retry-policy.ts';
 
 const { Events } = FAKE_HLS_NAMES;
@@ -46,7 +43,7 @@ describe('the hls.js player after set-up', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(s.instances).toHaveLength(2);
     expect(s.instances[0]!.destroyed).toBe(true);
-    expect(s.current().calls).toEqual(['attachMedia', `loadSource ${URL}`]);
+    expect(s.current().calls).toEqual(['attachMedia', `loadSource ${STREAM}`]);
   });
 
   it('takes a cue off the picture on a seek, with the element held paused, and on a rebuild', async () => {
@@ -199,35 +196,18 @@ describe('the hls.js player after set-up', () => {
     expect(video.currentTime).toBe(106);
   });
 
-  it('judges no stall while the page is hidden', async () => {
+  it('judges no stall while the page is hidden, and plays on when it shows again', async () => {
     const s = await setup();
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
     document.dispatchEvent(new Event('visibilitychange'));
     await vi.advanceTimersByTimeAsync(120_000);
     visibility.mockRestore();
+    document.dispatchEvent(new Event('visibilitychange'));
     expect(s.instances).toHaveLength(1);
     expect(s.current().calls).not.toContain('destroy');
+    expect(s.controller.isPlaying()).toBe(true);
+    // The hidden minutes counted for nothing: a stall starts from the page's return.
+    await vi.advanceTimersByTimeAsync(59_000);
+    expect(s.controller.isPlaying()).toBe(true);
   });
 });
-
-const URL = 'https://tv.example/live/index.m3u8';
-
-type Setup = Awaited<ReturnType<typeof setup>>;
-
-/** A controller past its set-up on a fake hls.js, online, with the picture never moving. */
-async function setup() {
-  const { Hls, instances } = createFakeHls();
-  const network = createFakeConnectivity('wifi');
-  const controller = new HlsPlayerController(buildPlayerConfiguration(), {
-    loadHls: async () => Hls,
-    clock: browserClock,
-    online: network,
-  });
-  const ready = controller.setupDataSource(buildDataSource(URL));
-  await vi.advanceTimersByTimeAsync(0);
-  controller.video.dispatchEvent(new Event('loadeddata'));
-  await ready;
-  const current = (): FakeHlsInstance => instances.at(-1)!;
-  onTestFinished(() => controller.dispose());
-  return { controller, instances, network, current };
-}

@@ -23,8 +23,6 @@ export interface HlsInstanceEvents {
   /** The last segment of an ended stream is buffered: nothing more will come. */
   endOfStream(): void;
   fatalError(kind: FatalKind, details: string): void;
-  /** hls.js stopped polling a live playlist that no longer changes. */
-  playlistUnchanged(): void;
   /** A segment was appended without the buffer growing: a source buffer may be stuck. */
   appendNoProgress(): void;
 }
@@ -149,9 +147,6 @@ export class HlsInstance {
     this.on(Events.BUFFER_EOS, () => events.endOfStream());
     this.on(Events.ERROR, (_event, data) => {
       if (data.fatal) events.fatalError(fatalKindOf(data, this.HlsClass), data.details);
-      // With liveMaxUnchangedPlaylistRefresh set, hls.js stops polling a frozen playlist and says so
-      // only here.
-      else if (data.details === ErrorDetails.PLAYLIST_UNCHANGED_ERROR) events.playlistUnchanged();
       else if (data.details === ErrorDetails.BUFFER_APPEND_NO_PROGRESS) events.appendNoProgress();
     });
   }

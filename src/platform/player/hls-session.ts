@@ -50,10 +50,7 @@ export class HlsSession {
 
   constructor(
     private readonly owner: HlsSessionOwner,
-    private readonly deps: Pick<
-      HlsControllerDeps,
-      'clock' | 'online' | 'workerPath' | 'startup' | 'saveData' | 'metrics' | 'loadHls'
-    >,
+    private readonly deps: Pick<HlsControllerDeps, 'clock' | 'online' | 'startup' | 'saveData' | 'metrics' | 'loadHls'>,
   ) {
     this.faults = new FaultSupervisor({ ...deps, command: (command) => this.obey(command) });
   }
@@ -151,7 +148,6 @@ export class HlsSession {
         if (instance !== undefined && this.instance === instance) this.rebuild();
       });
     const config = hlsConfig(dataSource, {
-      workerPath: this.deps.workerPath,
       loader,
       playlistLoader: trimmingPlaylistLoader(loader, onWindowReset),
       isOnline: () => this.deps.online.isOnline(),
@@ -204,9 +200,6 @@ export class HlsSession {
       if (phase !== 'ready') return;
       this.faults.onFatalError(kind);
       this.owner.changed();
-    },
-    playlistUnchanged: () => {
-      if (this.owner.phase() === 'ready') this.faults.onPlaylistUnchanged();
     },
     appendNoProgress: () => this.faults.onAppendNoProgress(),
   };

@@ -146,15 +146,13 @@ export interface PlayerMetrics {
 /** hls.js's class: its constants and its constructor. */
 export type HlsConstructor = typeof Hls;
 
-/** What the hls.js player is built with, by the composition root or a test. */
 /** Plain text of a URL, rejecting on a failed answer. */
 export type FetchText = (url: string) => Promise<string>;
 
+/** What the hls.js player is built with, by the composition root or a test. */
 export interface HlsControllerDeps {
   /** Loads hls.js; called at set-up so that the library stays out of the first paint. */
   loadHls: () => Promise<HlsConstructor>;
-  /** Self-hosted transmuxing worker for hls.js's module build. */
-  workerPath?: string;
   doc?: Document;
   /** Upper bound for the set-up, in ms; `SETUP_TIMEOUT_MS` unless a test says otherwise. */
   setupTimeoutMs?: number;
