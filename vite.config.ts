@@ -1,15 +1,23 @@
 /// <reference types="vitest/config" />
-import { defineConfig, loadEnv } from 'vite';
-import { readStationSettings, SettingError, type StationSettings } from './src/app/settings-rules.ts';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv, type UserConfig } from 'vite';
+import {
+  readStartHintsSetting,
+  readStationSettings,
+  SettingError,
+  type StartHintsSetting,
+  type StationSettings,
+} from './src/app/settings-rules.ts';
 import { appShellPlugin } from './build-tools/app-shell-plugin.ts';
 import { leanHlsPlugin } from './build-tools/lean-hls.ts';
-import { startupHintsPlugin } from './build-tools/startup-hints.ts';
+import { startHintsFor } from './build-tools/learn-start-hints.ts';
+import { EARLY_ENTRY, startupHintsPlugin } from './build-tools/startup-hints.ts';
 
-function settingsFor(mode: string): StationSettings {
+function settingsFor(mode: string): { station: StationSettings; startHints: StartHintsSetting } {
   // Process environment wins over .env files, as usual for build settings.
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   try {
-    return readStationSettings(env);
+    return { station: readStationSettings(env), startHints: readStartHintsSetting(env) };
   } catch (error) {
     if (error instanceof SettingError) {
       throw new Error(`Bad build setting ${error.message}`, { cause: error });
@@ -20,47 +28,66 @@ function settingsFor(mode: string): StationSettings {
 
 const testReport = process.env.TAVRINO_TEST_REPORT;
 
-export default defineConfig(({ mode }) => ({
-  define: {
-    __TAVRINO_SETTINGS__: JSON.stringify(settingsFor(mode)),
-  },
-  oxc: {
-    jsx: { runtime: 'automatic', importSource: 'preact' },
-  },
-  plugins: [leanHlsPlugin(), appShellPlugin(settingsFor(mode)), startupHintsPlugin(settingsFor(mode))],
-  base: './',
-  build: {
-    target: 'es2022',
-    sourcemap: true,
-    assetsInlineLimit: 0,
-    // hls.js is one chunk of its own (about 580 kB, 180 kB compressed), loaded after the first paint;
-    // this limit is that chunk with some room, so that anything else growing that far still warns.
-    chunkSizeWarningLimit: 650,
-  },
-  test: {
-    reporters: testReport ? ['default', ['json', { outputFile: `${testReport}/unit.json` }]] : ['default'],
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'app',
-          include: ['src/**/*.test.{ts,tsx}'],
-          environment: 'happy-dom',
-        },
+/** The start hints of this build: learnt only by a build, since only the built page carries them. */
+async function startHints(setting: StartHintsSetting, streamOrigin: string, building: boolean): Promise<string[]> {
+  if (!building) return setting.kind === 'given' ? [...setting.paths] : [];
+  return startHintsFor(setting, streamOrigin, {
+    streamDir: fileURLToPath(new URL('./media/stream', import.meta.url)),
+    fetch: (url, init) => fetch(url, init),
+    log: (line) => console.log(line),
+  });
+}
+
+export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
+  const settings = settingsFor(mode);
+  const hints = await startHints(settings.startHints, settings.station.streamOrigin, command === 'build');
+  return {
+    define: {
+      __TAVRINO_SETTINGS__: JSON.stringify(settings.station),
+      __TAVRINO_START_HINTS__: JSON.stringify(hints),
+    },
+    oxc: {
+      jsx: { runtime: 'automatic', importSource: 'preact' },
+    },
+    plugins: [leanHlsPlugin(), appShellPlugin(settings.station), startupHintsPlugin(settings.station, hints)],
+    base: './',
+    build: {
+      rolldownOptions: {
+        // The early script is an entry of its own, put into the page by the start-up hints.
+        input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY_ENTRY },
       },
-      {
-        extends: true,
-        test: {
-          name: 'server',
-          include: [
-            'server/**/*.test.ts',
-            'bench/**/*.test.ts',
-            'build-tools/**/*.test.ts',
-            'e2e/support/**/*.test.ts',
-          ],
-          environment: 'node',
+      target: 'es2022',
+      sourcemap: true,
+      assetsInlineLimit: 0,
+      // hls.js is one chunk of its own (about 580 kB, 180 kB compressed), loaded after the first paint;
+      // this limit is that chunk with some room, so that anything else growing that far still warns.
+      chunkSizeWarningLimit: 650,
+    },
+    test: {
+      reporters: testReport ? ['default', ['json', { outputFile: `${testReport}/unit.json` }]] : ['default'],
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'app',
+            include: ['src/**/*.test.{ts,tsx}'],
+            environment: 'happy-dom',
+          },
         },
-      },
-    ],
-  },
-}));
+        {
+          extends: true,
+          test: {
+            name: 'server',
+            include: [
+              'server/**/*.test.ts',
+              'bench/**/*.test.ts',
+              'build-tools/**/*.test.ts',
+              'e2e/support/**/*.test.ts',
+            ],
+            environment: 'node',
+          },
+        },
+      ],
+    },
+  };
+});

@@ -22,6 +22,8 @@ function start(figures: Partial<StartupSample>): StartupSample {
     variantsBeforePlaying: [],
     warmFirstFrame: null,
     warmPlaying: null,
+    waterfall: null,
+    warmWaterfall: null,
     ...figures,
   };
 }

@@ -21,6 +21,10 @@ export interface ProbeState {
   elementPaints: Record<string, number>;
   firstContentfulPaint: number | null;
   lastClickAt: number | null;
+  /** Main-thread tasks of 50 ms or more: [start, end]. */
+  longTasks: [number, number][];
+  /** When the page created each worker. */
+  workersAt: number[];
 }
 
 declare global {
@@ -37,8 +41,17 @@ export function installProbe(): void {
     elementPaints: {},
     firstContentfulPaint: null,
     lastClickAt: null,
+    longTasks: [],
+    workersAt: [],
   };
   window.__benchProbe = probe;
+
+  window.Worker = new Proxy(window.Worker, {
+    construct(target, args: ConstructorParameters<typeof Worker>) {
+      probe.workersAt.push(performance.now());
+      return new target(...args);
+    },
+  });
 
   const nativeFrame = window.requestAnimationFrame.bind(window);
   window.requestAnimationFrame = (callback) =>
@@ -122,6 +135,10 @@ export function installProbe(): void {
       }
     }
   }).observe({ type: 'element', buffered: true });
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.longTasks.push([entry.startTime, entry.startTime + entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
 
   document.addEventListener('click', () => (probe.lastClickAt = performance.now()), true);
 }

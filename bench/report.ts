@@ -4,6 +4,8 @@ import { formatValue, type BudgetOutcome } from './budgets.ts';
 import { METRIC_IDS, METRICS, type MetricTable, type PageSamples } from './metrics.ts';
 import type { PageKind } from './pages.ts';
 import type { Summary } from './stats.ts';
+import type { StartupSample } from './startup-run.ts';
+import { formatWaterfall, type Waterfall } from './waterfall.ts';
 
 const PAGE_TITLES: Readonly<Record<PageKind, string>> = {
   app: 'app',
@@ -58,6 +60,32 @@ export function variantList(
     lines.push(`- ${PAGE_TITLES[kind]}: ${starts.map((start) => `[${start}]`).join(', ')}`);
   }
   return lines.join('\n');
+}
+
+/** The waterfalls of the app's cold and warm starts with the median first frame (every start's is in the JSON). */
+export function medianStartWaterfall(samples: Partial<Record<PageKind, PageSamples>>): string | null {
+  const starts = samples.app?.startup ?? [];
+  const shown = (
+    [
+      ['cold', (sample) => sample.firstFrame, (sample) => sample.waterfall],
+      ['warm', (sample) => sample.warmFirstFrame, (sample) => sample.warmWaterfall],
+    ] as const satisfies readonly (readonly [
+      string,
+      (s: StartupSample) => number | null,
+      (s: StartupSample) => Waterfall | null,
+    ])[]
+  ).flatMap(([kind, firstFrame, waterfall]) => {
+    const timed = starts.filter((sample) => waterfall(sample) !== null && firstFrame(sample) !== null);
+    if (timed.length === 0) return [];
+    const median = [...timed].sort((a, b) => firstFrame(a)! - firstFrame(b)!)[Math.floor((timed.length - 1) / 2)]!;
+    return [
+      formatWaterfall(
+        `The app's ${kind} start with the median first frame (start ${starts.indexOf(median) + 1} of ${starts.length}), ms from navigation:`,
+        waterfall(median)!,
+      ),
+    ];
+  });
+  return shown.length === 0 ? null : shown.join('\n\n');
 }
 
 export function budgetList(outcomes: readonly BudgetOutcome[]): string {

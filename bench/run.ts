@@ -12,7 +12,7 @@ import { judge, judgeQuick, readBudgets, readQuickCheck, tableKey, type TableKey
 import { parseOptions, USAGE, type BenchOptions } from './cli.ts';
 import { metricTable, type MetricTable, type PageSamples } from './metrics.ts';
 import { PROFILES, type ProfileName } from './profiles.ts';
-import { budgetList, profileTable, variantList } from './report.ts';
+import { budgetList, medianStartWaterfall, profileTable, variantList } from './report.ts';
 import { startBenchServer, type BenchServer } from './serve.ts';
 import type { PageKind } from './session.ts';
 import { startupRun, type StartupSample } from './startup-run.ts';
@@ -184,6 +184,8 @@ async function main(): Promise<number> {
       const labels = variantLabels(dirs[stream]);
       log(`\n${profileTable(`${PROFILES[profile].label}; ${STREAM_LABELS[stream]}`, tables[key]!)}`);
       log(`\n${variantList(results[key]!, labels)}`);
+      const waterfall = options.quick ? null : medianStartWaterfall(results[key]!);
+      if (waterfall !== null) log(`\n${waterfall}`);
     }
   }
   const outcomes = options.quick ? [] : judge(budgets, tables);

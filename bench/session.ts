@@ -6,6 +6,7 @@ import { applyProfile, type Profile } from './profiles.ts';
 import { pagePath, type PageKind } from './pages.ts';
 import { REFERENCE_PLAYER, STREAM_COOKIE, type BenchServer } from './serve.ts';
 import type { StreamName } from './streams.ts';
+import type { RequestTiming } from './waterfall.ts';
 
 export { PAGE_KINDS, type PageKind } from './pages.ts';
 
@@ -33,6 +34,8 @@ export interface PageSession {
   scripts(): Promise<ScriptLoad[]>;
   /** Media segments loaded so far (loadedAt as for scripts), oldest first. */
   segments(): Promise<SegmentLoad[]>;
+  /** Every request of the page (not of its service worker) to the bench server finished so far. */
+  requests(): Promise<RequestTiming[]>;
   probe(): Promise<ProbeState>;
   /** Closes this page and opens the same one again in its context: its caches and service worker stay. */
   reopen(server: BenchServer, profile: Profile): Promise<PageSession>;
@@ -73,10 +76,18 @@ export async function openPage(
 
   const loads: { path: string; bytes: number; endedAt: number }[] = [];
   const segments: Promise<{ track: string; bytes: number; endedAt: number }>[] = [];
+  const requests: RequestTiming[] = [];
   context.on('requestfinished', (request) => {
     if (request.serviceWorker()) return;
     const url = new URL(request.url());
     if (url.origin !== server.url.origin) return;
+    const { startTime, responseStart, responseEnd } = request.timing();
+    requests.push({
+      path: url.pathname,
+      startedAt: startTime,
+      firstByteAt: responseStart >= 0 ? startTime + responseStart : null,
+      endedAt: startTime + Math.max(responseEnd, 0),
+    });
     const segment = SEGMENT.exec(url.pathname);
     if (segment) {
       const timing = request.timing();
@@ -99,7 +110,13 @@ export async function openPage(
     loads.push({ path: url.pathname, bytes, endedAt: timing.startTime + timing.responseEnd });
   });
 
-  return openIn(context, server, kind, profile, loads, segments);
+  return openIn(context, server, kind, profile, { loads, segments, requests });
+}
+
+interface Recorded {
+  readonly loads: readonly { path: string; bytes: number; endedAt: number }[];
+  readonly segments: Promise<{ track: string; bytes: number; endedAt: number }>[];
+  readonly requests: readonly RequestTiming[];
 }
 
 async function openIn(
@@ -107,14 +124,14 @@ async function openIn(
   server: BenchServer,
   kind: PageKind,
   profile: Profile,
-  loads: readonly { path: string; bytes: number; endedAt: number }[],
-  segments: Promise<{ track: string; bytes: number; endedAt: number }>[],
+  recorded: Recorded,
 ): Promise<PageSession> {
+  const { loads, segments, requests } = recorded;
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await applyProfile(cdp, profile);
   await cdp.send('Performance.enable');
-  const first = { loads: loads.length, segments: segments.length };
+  const first = { loads: loads.length, segments: segments.length, requests: requests.length };
   const target = new URL(pagePath(kind), server.url);
   await page.goto(target.href, { waitUntil: 'commit' });
   const timeOrigin = await page.evaluate(() => performance.timeOrigin);
@@ -135,9 +152,17 @@ async function openIn(
         .map((load) => ({ track: load.track, bytes: load.bytes, loadedAt: load.endedAt - timeOrigin }))
         .sort((a, b) => a.loadedAt - b.loadedAt);
     },
+    async requests() {
+      return requests.slice(first.requests).map((request) => ({
+        ...request,
+        startedAt: request.startedAt - timeOrigin,
+        firstByteAt: request.firstByteAt === null ? null : request.firstByteAt - timeOrigin,
+        endedAt: request.endedAt - timeOrigin,
+      }));
+    },
     async reopen(again, againProfile) {
       await page.close();
-      return openIn(context, again, kind, againProfile, loads, segments);
+      return openIn(context, again, kind, againProfile, recorded);
     },
     async probe() {
       const state = await page.evaluate(() => window.__benchProbe);

@@ -6,6 +6,7 @@ import type { Profile } from './profiles.ts';
 import type { BenchServer } from './serve.ts';
 import { openPage, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
 import type { StreamName } from './streams.ts';
+import { startWaterfall, type Waterfall } from './waterfall.ts';
 
 /** Figures of one start; times in ms since navigation start, sizes in gzip bytes. */
 export interface StartupSample {
@@ -26,6 +27,9 @@ export interface StartupSample {
   /** The app opened again in the same context, its shell from the service worker's cache. */
   warmFirstFrame: number | null;
   warmPlaying: number | null;
+  /** The requests up to the first `playing` and the main thread's long tasks meanwhile. */
+  waterfall: Waterfall | null;
+  warmWaterfall: Waterfall | null;
 }
 
 export interface StartupOptions {
@@ -68,6 +72,14 @@ export async function startupRun(
       ...mediaBefore(await session.segments(), video.playing!),
       warmFirstFrame: null,
       warmPlaying: null,
+      warmWaterfall: null,
+      waterfall: startWaterfall(
+        await session.requests(),
+        started.longTasks,
+        started.workersAt,
+        video.firstFrame,
+        video.playing,
+      ),
     };
     if (stopPlay) sample.stopPlayFirstFrame = await stopThenPlay(session);
     // Whatever was loaded for the second player counts too (nothing, when the library is kept).
@@ -79,6 +91,13 @@ export async function startupRun(
       const again = await waitForProbe(session, startedPlaying, 'the warm start', 60_000);
       sample.warmFirstFrame = again.videos[0]!.firstFrame;
       sample.warmPlaying = again.videos[0]!.playing;
+      sample.warmWaterfall = startWaterfall(
+        await session.requests(),
+        again.longTasks,
+        again.workersAt,
+        sample.warmFirstFrame,
+        sample.warmPlaying,
+      );
     }
     return sample;
   } finally {
@@ -127,6 +146,8 @@ async function plainPage(session: PageSession): Promise<StartupSample> {
     variantsBeforePlaying: [],
     warmFirstFrame: null,
     warmPlaying: null,
+    waterfall: null,
+    warmWaterfall: null,
   };
 }
 

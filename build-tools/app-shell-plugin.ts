@@ -11,7 +11,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 import { SettingError, type StationSettings } from '../src/app/settings-rules.ts';
 import { contentSecurityPolicy, securityHeaders } from './content-security-policy.ts';
 import { HEADERS_FILE, headersFile } from './headers-file.ts';
-import { assertPolicyFitsPage, inlineStyleHashes, withPolicyMeta } from './page-checks.ts';
+import { assertPolicyFitsPage, inlineStyleHashes, pageLinkHeaders, withPolicyMeta } from './page-checks.ts';
 import { shellManifest, type BuiltFile } from './shell-list.ts';
 
 const WORKER_ENTRY = fileURLToPath(new URL('../src/sw/sw.ts', import.meta.url));
@@ -106,7 +106,7 @@ export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>):
         this.emitFile({
           type: 'asset',
           fileName: HEADERS_FILE,
-          source: headersFile(securityHeaders(settings.streamOrigin, styleHashes)),
+          source: headersFile(securityHeaders(settings.streamOrigin, styleHashes), pageLinkHeaders(html)),
         });
       },
     },

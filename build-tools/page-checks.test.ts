@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { assertPolicyFitsPage, inlineStyleHashes, PageError, withPolicyMeta } from './page-checks.ts';
+import { assertPolicyFitsPage, inlineStyleHashes, PageError, pageLinkHeaders, withPolicyMeta } from './page-checks.ts';
 
 const page = (head: string, body = '') =>
   `<!doctype html><html><head><meta charset="utf-8" />${head}</head><body>${body}</body></html>`;
@@ -71,5 +71,24 @@ describe('the built page', () => {
     expect(() => withPolicyMeta('<html><head></head></html>', "default-src 'none'")).toThrow(/charset/);
     const own = page(`<meta http-equiv="content-security-policy" content="default-src *">`);
     expect(() => withPolicyMeta(own, "default-src 'none'")).toThrow(/already has/);
+  });
+});
+
+describe("the page's Link headers", () => {
+  it('repeat its start-up hints in its order, and nothing else', () => {
+    const html = page(
+      '<link rel="preload" as="fetch" crossorigin="anonymous" href="/live/stream/index.m3u8" />' +
+        '<link rel="preload" as="fetch" crossorigin="anonymous" href="/live/stream/v0/index.m3u8" />' +
+        '<!-- <link rel="preload" href="/commented.js"> -->' +
+        '<link rel="preconnect" href="https://live.tavrino.example" crossorigin="anonymous">' +
+        '<link rel="stylesheet" href="./assets/index-1.css"><link rel="icon" href="favicon.svg">' +
+        '<link rel="modulepreload" href="./assets/hls-1.js" crossorigin>',
+    );
+    expect(pageLinkHeaders(html)).toEqual([
+      '</live/stream/index.m3u8>; rel=preload; as=fetch; crossorigin=anonymous',
+      '</live/stream/v0/index.m3u8>; rel=preload; as=fetch; crossorigin=anonymous',
+      '<https://live.tavrino.example>; rel=preconnect; crossorigin=anonymous',
+      '<./assets/hls-1.js>; rel=modulepreload; crossorigin=anonymous',
+    ]);
   });
 });

@@ -104,6 +104,31 @@ export function assertPolicyFitsPage(html: string, connectOrigins: readonly stri
   }
 }
 
+const HINT_RELS = new Set(['preload', 'modulepreload', 'preconnect']);
+
+/**
+ * The page's start-up hints (preload, modulepreload, preconnect) as `Link` header values, in the
+ * page's order, so that a host that sends them has the browser start before the page is read.
+ */
+export function pageLinkHeaders(html: string): string[] {
+  return tagsOf(html).flatMap((tag) => {
+    const rel = (tag.attributes.get('rel') ?? '').toLowerCase();
+    const href = tag.attributes.get('href');
+    if (tag.name !== 'link' || !HINT_RELS.has(rel) || href === undefined) return [];
+    const as = tag.attributes.get('as');
+    const crossorigin = tag.attributes.get('crossorigin');
+    return [
+      [
+        `<${href}>`,
+        `rel=${rel}`,
+        ...(as === undefined ? [] : [`as=${as}`]),
+        // A bare attribute is the anonymous mode.
+        ...(crossorigin === undefined ? [] : [`crossorigin=${crossorigin === '' ? 'anonymous' : crossorigin}`]),
+      ].join('; '),
+    ];
+  });
+}
+
 /** The hash source ('sha256-…') of each `<style>` element's text, as the policy names it. */
 export function inlineStyleHashes(html: string): string[] {
   return tagsOf(html)

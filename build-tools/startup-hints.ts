@@ -1,16 +1,30 @@
 /**
  * Start-up hints in the built index.html, so that the chain to the first picture overlaps: the
- * multivariant playlist is asked for by the page itself (the app's first fetch of it takes that
- * answer), the player library (its own chunk, which is its transmuxing worker too) is fetched with
- * the page instead of after the app's script has run, and the streaming server is connected to early.
- * The app's stylesheet goes after the boot splash, so that the splash paints without waiting for it.
+ * multivariant playlist, and the media playlists the build knows a start needs first (its start
+ * hints), are asked for by the page itself; a small early script takes those answers up and asks
+ * for the first segments as soon as they are in; the player library (its own chunk, which is its
+ * transmuxing worker too) is fetched with the page instead of after the app's script has run; and
+ * the streaming server is connected to early. The app's stylesheet goes after the boot splash, so
+ * that the splash paints without waiting for it.
  */
+import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { STREAM_PATH, type StationSettings } from '../src/app/settings-rules.ts';
 
 const PLAYER_LIBRARY = /[\\/]node_modules[\\/]hls\.js[\\/]/;
 
-export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin'>): Plugin {
+/** The page's early script (an entry of the build of its own), which starts the stream's early fetches. */
+export const EARLY_ENTRY = fileURLToPath(new URL('../src/early.ts', import.meta.url));
+
+/** The playlists the page asks for: the multivariant playlist, then each start hint resolved against it. */
+export function preloadedPlaylists(streamOrigin: string, hints: readonly string[]): string[] {
+  const multivariant = streamOrigin + STREAM_PATH;
+  // Hints are plain relative paths (no "..", no leading "/"), so they resolve by joining.
+  const folder = multivariant.slice(0, multivariant.lastIndexOf('/') + 1);
+  return [multivariant, ...hints.map((hint) => folder + hint)];
+}
+
+export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin'>, hints: readonly string[]): Plugin {
   let base = './';
   return {
     name: 'tavrino:startup-hints',
@@ -23,22 +37,27 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
       handler(html, { bundle }) {
         if (!bundle) return html;
         const tags: HtmlTagDescriptor[] = [];
-        html = withStylesheetsAfterSplash(withPlaylistPreload(html, settings.streamOrigin + STREAM_PATH));
+        const early = Object.values(bundle).find(
+          (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === EARLY_ENTRY,
+        );
+        if (early?.type !== 'chunk') throw new Error(`the build has no entry for ${EARLY_ENTRY}`);
+        const playerLibrary = Object.values(bundle).flatMap((file) =>
+          file.type === 'chunk' && file.isDynamicEntry && file.moduleIds.some((id) => PLAYER_LIBRARY.test(id))
+            ? [base + file.fileName]
+            : [],
+        );
+        html = withStylesheetsAfterSplash(
+          withPlaylistPreloads(html, preloadedPlaylists(settings.streamOrigin, hints), {
+            src: base + early.fileName,
+            modules: [...early.imports.map((file) => base + file), ...playerLibrary],
+          }),
+        );
         if (settings.streamOrigin !== '') {
           tags.push({
             tag: 'link',
             attrs: { rel: 'preconnect', href: settings.streamOrigin, crossorigin: 'anonymous' },
             injectTo: 'head',
           });
-        }
-        for (const file of Object.values(bundle)) {
-          if (file.type === 'chunk' && file.isDynamicEntry && file.moduleIds.some((id) => PLAYER_LIBRARY.test(id))) {
-            tags.push({
-              tag: 'link',
-              attrs: { rel: 'modulepreload', href: base + file.fileName, crossorigin: true },
-              injectTo: 'head',
-            });
-          }
         }
         return { html, tags };
       },
@@ -48,16 +67,36 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
 
 const CHARSET = /<meta\s+charset\s*=\s*["']?utf-8["']?\s*\/?>/i;
 
+export interface EarlyScript {
+  readonly src: string;
+  /** The chunks fetched right after it: its imports, and the player library. */
+  readonly modules: readonly string[];
+}
+
 /**
- * The page with a preload of the multivariant playlist right after its charset (the policy's
- * `<meta>` goes before it), ahead of every script. Same mode and credentials as the app's fetch.
+ * The page with a preload of each playlist right after its charset (the policy's `<meta>` goes
+ * before them), ahead of every script, and the early script and the player library right after
+ * the first of them (the multivariant playlist): over a connection that takes six requests at a
+ * time, what the first picture waits for goes out first, and the app's own script and stylesheet,
+ * which the picture does not wait for, go out once the playlists are in. The preloads have the same
+ * mode and credentials as the early fetches. The early script is async, so that it runs as soon as
+ * it is in rather than after the stylesheet, and asked for at high priority, which async scripts lack.
  */
-export function withPlaylistPreload(html: string, playlistUrl: string): string {
+export function withPlaylistPreloads(html: string, playlistUrls: readonly string[], early?: EarlyScript): string {
   const charset = CHARSET.exec(html);
   if (!charset) throw new Error('index.html needs <meta charset="utf-8"> in its head');
   const end = charset.index + charset[0].length;
-  const link = `\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${playlistUrl}" />`;
-  return html.slice(0, end) + link + html.slice(end);
+  const links = playlistUrls.map(
+    (url) => `\n    <link rel="preload" as="fetch" crossorigin="anonymous" href="${url}" />`,
+  );
+  if (early) {
+    const script = [`\n    <script type="module" async crossorigin fetchpriority="high" src="${early.src}"></script>`];
+    for (const url of early.modules) {
+      if (!html.includes(`href="${url}"`)) script.push(`\n    <link rel="modulepreload" crossorigin href="${url}" />`);
+    }
+    links.splice(1, 0, ...script);
+  }
+  return html.slice(0, end) + links.join('') + html.slice(end);
 }
 
 const STYLESHEET = /\n?\s*<link\s+rel="stylesheet"[^>]*>/g;

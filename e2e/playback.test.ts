@@ -114,19 +114,6 @@ test.describe(() => {
   });
 });
 
-test('the page asks for the multivariant playlist before any script, and the app takes that answer', async ({
-  page,
-  faults,
-}) => {
-  const response = await page.goto('./');
-  const html = await response!.text();
-  const preload = html.indexOf('<link rel="preload" as="fetch" crossorigin="anonymous" href="/live/stream/index.m3u8"');
-  expect(preload).toBeGreaterThan(0);
-  expect(preload).toBeLessThan(html.indexOf('<script'));
-  await expect.poll(() => currentTime(page), { timeout: 20_000 }).toBeGreaterThan(0);
-  expect((await faults.log()).filter((entry) => entry.kind === 'multivariant')).toHaveLength(1);
-});
-
 test('a new player asks for no segment above the lowest variant before it first plays, at the start and after a restart', async ({
   page,
   faults,

@@ -30,6 +30,9 @@ export function copySources(dir: string): void {
     'src',
     'public',
     'build-tools',
+    // The build reads the local server's stream description for its start hints.
+    'server',
+    'media/stream/stream.json',
   ]) {
     cpSync(join(root, entry), join(dir, entry), { recursive: true });
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { readStationSettings, SettingError } from './settings-rules.ts';
+import { readStartHintsSetting, readStationSettings, SettingError } from './settings-rules.ts';
 
-const read = (env: Record<string, string>) => readStationSettings(env);
+const read = (env: Record<string, string>) => ({ ...readStationSettings(env), startHints: readStartHintsSetting(env) });
 
 describe('build settings', () => {
   it('take their defaults when unset or empty', () => {
@@ -9,8 +9,21 @@ describe('build settings', () => {
       streamOrigin: '',
       stationWebsite: 'https://www.tavrino.example/',
       stationEmail: 'contact@tavrino.example',
+      startHints: { kind: 'learn' },
     });
     expect(read({ STREAM_ORIGIN: '  ' }).streamOrigin).toBe('');
+  });
+
+  it.each([
+    ['off', { kind: 'off' }],
+    [' OFF ', { kind: 'off' }],
+    [' v0/index.m3u8 , a0/index.m3u8 ', { kind: 'given', paths: ['v0/index.m3u8', 'a0/index.m3u8'] }],
+    [
+      'low/a%20b.m3u8,audio/ro~1.m3u8,subs.m3u8',
+      { kind: 'given', paths: ['low/a%20b.m3u8', 'audio/ro~1.m3u8', 'subs.m3u8'] },
+    ],
+  ])('STREAM_START_HINTS %j is read as %j', (value, hints) => {
+    expect(read({ STREAM_START_HINTS: value }).startHints).toEqual(hints);
   });
 
   it.each([
@@ -44,6 +57,17 @@ describe('build settings', () => {
     ['STATION_EMAIL', 'mailto:contact@tavrino.example', /plain e-mail/],
     ['STATION_EMAIL', 'contact@localhost', /plain e-mail/],
     ['STATION_EMAIL', 'contact tavrino@example.org', /plain e-mail/],
+    ['STREAM_START_HINTS', '/live/stream/v0/index.m3u8', /relative/],
+    ['STREAM_START_HINTS', 'https://cdn.example/v0/index.m3u8', /relative/],
+    ['STREAM_START_HINTS', '//cdn.example/v0/index.m3u8', /relative/],
+    ['STREAM_START_HINTS', '../other/index.m3u8', /"\.\."/],
+    ['STREAM_START_HINTS', 'v0/./index.m3u8', /"\."/],
+    ['STREAM_START_HINTS', 'v0/index.m3u8?token=1', /no query/],
+    ['STREAM_START_HINTS', 'v0//index.m3u8', /single "\/"/],
+    ['STREAM_START_HINTS', 'v0/index.m3u8,,a0/index.m3u8', /empty entry/],
+    ['STREAM_START_HINTS', 'v0/index.m3u8,v0/index.m3u8', /twice/],
+    ['STREAM_START_HINTS', 'a.m3u8,b.m3u8,c.m3u8,d.m3u8', /at most 3/],
+    ['STREAM_START_HINTS', 'v0/index%2.m3u8', /%-escapes/],
   ])('%s=%s stops the build with a message naming the setting', (name, value, rule) => {
     expectRefused(name, value, rule);
   });
@@ -63,6 +87,8 @@ describe('build settings', () => {
     ['STATION_WEBSITE', 'of 300 KB', `https://www.tavrino.example/${'x'.repeat(300 * 1024)}`, /at most 2048/],
     ['STATION_WEBSITE', 'with a 64-character label', `https://${'a'.repeat(64)}.example/`, /longer than 63/],
     ['STATION_EMAIL', 'with a bidirectional isolate', 'contact@tavrino.example\u2066', /U\+2066/],
+    ['STREAM_START_HINTS', 'of 3 KB', `${'v'.repeat(3000)}.m3u8`, /at most 2048/],
+    ['STREAM_START_HINTS', 'with a line break', 'v0/index.m3u8\na0/index.m3u8', /U\+000A/],
   ])('%s %s stops the build with a short message naming the setting', (name, _what, value, rule) => {
     expectRefused(name, value, rule);
   });

@@ -1,5 +1,5 @@
 /**
- * Rules for the three build-time settings. Pure so that both the build and the tests can use them.
+ * Rules for the build-time settings. Pure so that both the build and the tests can use them.
  */
 
 export interface StationSettings {
@@ -125,6 +125,58 @@ export function validateStationEmail(value: string): string {
     );
   }
   return value;
+}
+
+/** The setting that names the start hints, the media playlists the page asks for with the multivariant playlist. */
+export const START_HINTS_SETTING = 'STREAM_START_HINTS';
+
+/** `learn`: the build finds them; `off`: none; `given`: these paths, relative to the multivariant playlist. */
+export type StartHintsSetting =
+  { readonly kind: 'learn' } | { readonly kind: 'off' } | { readonly kind: 'given'; readonly paths: readonly string[] };
+
+/** A start needs at most the lowest variant's playlist, its audio's and its subtitles'. */
+export const MAX_START_HINTS = 3;
+// Path segments of plain characters and percent escapes; no query, fragment, scheme or host.
+const HINT_PATH = /^(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+(?:\/(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+)*$/;
+
+/** Why `path` cannot be a start hint, or null when it can. */
+export function startHintFault(path: string): string | null {
+  if (path.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(path)) {
+    return `"${path}" must be relative to the multivariant playlist (no leading "/", scheme or host)`;
+  }
+  if (path.split('/').some((segment) => segment === '..' || segment === '.')) {
+    return `"${path}" must not hold "." or ".." segments`;
+  }
+  if (!HINT_PATH.test(path)) {
+    return `"${path}" must be a path of letters, digits, "._~+-" and %-escapes, parts joined by single "/" (no query or fragment)`;
+  }
+  return null;
+}
+
+/** `STREAM_START_HINTS`: unset or empty to learn them, "off" for none, or a comma-separated list of paths. */
+export function validateStartHints(value: string): StartHintsSetting {
+  const setting = START_HINTS_SETTING;
+  if (value === '') return { kind: 'learn' };
+  checkRaw(setting, value);
+  if (value.toLowerCase() === 'off') return { kind: 'off' };
+  const paths = value.split(',').map((path) => path.trim());
+  if (paths.some((path) => path === '')) throw new SettingError(setting, `"${value}" has an empty entry`);
+  if (paths.length > MAX_START_HINTS) {
+    throw new SettingError(
+      setting,
+      `names ${paths.length} playlists; a start needs at most ${MAX_START_HINTS} (video, audio, subtitles)`,
+    );
+  }
+  if (new Set(paths).size !== paths.length) throw new SettingError(setting, `"${value}" names a playlist twice`);
+  for (const path of paths) {
+    const fault = startHintFault(path);
+    if (fault !== null) throw new SettingError(setting, fault);
+  }
+  return { kind: 'given', paths };
+}
+
+export function readStartHintsSetting(env: Record<string, string | undefined>): StartHintsSetting {
+  return validateStartHints((env[START_HINTS_SETTING] ?? '').trim());
 }
 
 /** Reads the settings from an environment; unset or empty values take their defaults. */

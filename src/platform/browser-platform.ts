@@ -17,8 +17,8 @@ import { browserSystemBars } from './system-bars.ts';
 import { browserWakeLock } from './wake-lock.ts';
 import { browserWindowSize } from './window-size.ts';
 
-/** The composition root's real adapters; `startup` is the stream's start, fetched early. */
-export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
+/** The composition root's real adapters; `startups` gives each new player the stream's start, fetched early. */
+export function createBrowserPlatform(startups?: () => StartupPrefetch): Platform {
   const backNavigation = browserBackNavigation();
   // One service for the screen's check and the player's recovery, so that both see the same network.
   const connectivity = browserConnectivity();
@@ -33,7 +33,7 @@ export function createBrowserPlatform(startup?: StartupPrefetch): Platform {
       clock: browserClock,
       online: connectivity,
       saveData: browserSaveData(),
-      startup,
+      startups,
       metrics: playerMetrics,
       fetchText: browserFetchText,
     }),

@@ -1,7 +1,8 @@
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdLowestUntilPlaying } from './lowest-variant-hold.ts';
-import { firstMediaPlaylists, liveStartSegments, prefetchStreamStart } from './startup.ts';
+import { firstMediaPlaylists, liveStartSegments } from './start-playlists.ts';
+import { prefetchStreamStart } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
 #EXT-X-INDEPENDENT-SEGMENTS
@@ -118,7 +119,7 @@ describe('the prefetching playlist loader', () => {
 
   it('answers the multivariant and the first media playlists from the early fetches, each once', async () => {
     const fetch = serve({ [BASE]: MULTIVARIANT, 'https://tv.example/live/stream/v0/index.m3u8': '#EXTM3U\n#v0' });
-    const startup = prefetchStreamStart(BASE, fetch);
+    const startup = prefetchStreamStart(BASE, { fetch });
     await settle();
     expect(fetch.mock.calls.map(([url]) => url)).toEqual([
       BASE,
@@ -147,30 +148,27 @@ describe('the prefetching playlist loader', () => {
     expect(loads).toEqual([BASE, 'https://tv.example/live/stream/a0/index.m3u8']);
   });
 
-  it('asks for each start segment once the one before it has begun to arrive, and hands all to hls.js', async () => {
+  it('asks for each start segment once the one before it is in, and hands all to hls.js', async () => {
     const v0 = 'https://tv.example/live/stream/v0/';
     const bodies: Record<string, string> = { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) };
-    const answer = new Map<string, () => void>();
-    const fetch = vi.fn((url: string) => {
-      const response = {
+    // Segments begin to answer at once; their bodies come in when the test says so.
+    const bodyIn = new Map<string, () => void>();
+    const fetch = vi.fn(async (url: string) => {
+      return {
         ok: url in bodies || url.endsWith('.ts'),
         url,
         text: async () => bodies[url] ?? '',
-        arrayBuffer: async () => new ArrayBuffer(8),
+        arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => bodyIn.set(url, () => resolve(new ArrayBuffer(8)))),
       } as Response;
-      // Segments answer when the test says so; playlists at once.
-      return url.endsWith('.ts')
-        ? new Promise<Response>((resolve) => answer.set(url, () => resolve(response)))
-        : Promise.resolve(response);
     });
-    const startup = prefetchStreamStart(BASE, fetch);
+    const startup = prefetchStreamStart(BASE, { fetch });
     await settle();
     const asked = () => fetch.mock.calls.map(([url]) => url).filter((url) => url.startsWith(v0) && url.endsWith('.ts'));
     expect(asked()).toEqual([`${v0}103.ts`]);
-    answer.get(`${v0}103.ts`)!();
+    bodyIn.get(`${v0}103.ts`)!();
     await settle();
     expect(asked()).toEqual([`${v0}103.ts`, `${v0}104.ts`]);
-    answer.get(`${v0}104.ts`)!();
+    bodyIn.get(`${v0}104.ts`)!();
     const { Base, loads } = fakeBase();
     for (const n of [103, 104])
       new (startup.loader(Base))(config).load(context(`${v0}${n}.ts`), {} as never, callbacks());
@@ -189,7 +187,7 @@ describe('the prefetching playlist loader', () => {
       .mockReturnValueOnce(1200)
       .mockReturnValueOnce(1500)
       .mockReturnValue(later ? 4000 : 1500);
-    const startup = prefetchStreamStart(BASE, serve({ [BASE]: '#EXTM3U\n' }));
+    const startup = prefetchStreamStart(BASE, { fetch: serve({ [BASE]: '#EXTM3U\n' }) });
     if (later) await settle();
     const { Base } = fakeBase();
     const done = callbacks();
@@ -199,7 +197,7 @@ describe('the prefetching playlist loader', () => {
   });
 
   it('answers the first request for a multivariant playlist whatever address the player gives it', async () => {
-    const startup = prefetchStreamStart(BASE, serve({ [BASE]: MULTIVARIANT }));
+    const startup = prefetchStreamStart(BASE, { fetch: serve({ [BASE]: MULTIVARIANT }) });
     const { Base, loads } = fakeBase();
     const manifest = callbacks();
     new (startup.loader(Base))(config).load(context(`${BASE}?session=1`, 'manifest'), {} as never, manifest);
@@ -213,13 +211,108 @@ describe('the prefetching playlist loader', () => {
     expect(loads).toEqual([]);
   });
 
+  describe('with start hints', () => {
+    const at = (path: string) => `https://tv.example/live/stream/${path}`;
+    /** Playlists answer from `bodies` (null: an error, a list: one answer per request); segments with 8 bytes. */
+    function network(bodies: Record<string, string | null | (string | null)[]>) {
+      const asked: string[] = [];
+      const fetch = vi.fn(async (url: string) => {
+        asked.push(url);
+        const entry = bodies[url];
+        const body = Array.isArray(entry) ? entry.shift() : entry;
+        const ok = url.endsWith('.ts') || (body !== undefined && body !== null);
+        return { ok, url, text: async () => body ?? '', arrayBuffer: async () => new ArrayBuffer(8) } as Response;
+      });
+      return { fetch, asked };
+    }
+    /** What hls.js's own loader was left to fetch when it asked for each of `urls`, and what it was handed. */
+    async function hlsAsksFor(startup: ReturnType<typeof prefetchStreamStart>, urls: string[]) {
+      const { Base, loads } = fakeBase();
+      const handed = new Map<string, unknown>();
+      for (const url of urls) {
+        const done = callbacks();
+        new (startup.loader(Base))(config).load(context(url), {} as never, done);
+        await settle();
+        if (done.onSuccess.mock.calls.length > 0)
+          handed.set(url, (done.onSuccess.mock.calls[0]?.[0] as { data: unknown }).data);
+      }
+      return { loads, handed };
+    }
+
+    it.each([
+      {
+        what: 'hints that match the ladder are asked for with the multivariant playlist and handed to hls.js',
+        hints: ['v0/index.m3u8', 'a0/index.m3u8', 's0/index.m3u8'],
+        bodies: {
+          [at('v0/index.m3u8')]: live(6),
+          [at('a0/index.m3u8')]: live(6),
+          [at('s0/index.m3u8')]: '#EXTM3U\n#s0',
+        },
+        playlistRequests: [at('v0/index.m3u8'), at('a0/index.m3u8'), at('s0/index.m3u8')],
+        leftToHls: [at('v1/index.m3u8')],
+      },
+      {
+        // A new lowest variant came in after the build: v1 is still served, but no longer the start's.
+        what: 'a hint the ladder no longer starts with costs one request and is never handed to hls.js',
+        hints: ['v1/index.m3u8', 'a0/index.m3u8'],
+        bodies: { [at('v1/index.m3u8')]: live(6), [at('v0/index.m3u8')]: live(6), [at('a0/index.m3u8')]: live(6) },
+        playlistRequests: [at('v1/index.m3u8'), at('a0/index.m3u8'), at('v0/index.m3u8'), at('s0/index.m3u8')],
+        leftToHls: [at('s0/index.m3u8'), at('v1/index.m3u8')],
+      },
+      {
+        what: 'a hint that answers an error is fetched again as without a hint',
+        hints: ['v0/index.m3u8'],
+        bodies: { [at('v0/index.m3u8')]: [null, live(6)], [at('a0/index.m3u8')]: live(6) },
+        playlistRequests: [at('v0/index.m3u8'), at('a0/index.m3u8'), at('s0/index.m3u8'), at('v0/index.m3u8')],
+        leftToHls: [at('s0/index.m3u8'), at('v1/index.m3u8')],
+      },
+    ])('$what', async ({ hints, bodies, playlistRequests, leftToHls }) => {
+      let answerMultivariant = () => {};
+      const { fetch, asked } = network(bodies);
+      const multivariantFetch = vi.fn((url: string) =>
+        url === BASE
+          ? new Promise<Response>((resolve) => {
+              answerMultivariant = () => resolve({ ok: true, url, text: async () => MULTIVARIANT } as Response);
+            })
+          : fetch(url),
+      );
+      const startup = prefetchStreamStart(BASE, { fetch: multivariantFetch, hints });
+      // The hints go out at once, beside the multivariant playlist, whose answer is still to come.
+      expect(multivariantFetch.mock.calls.map(([url]) => url)).toEqual([BASE, ...hints.map(at)]);
+      answerMultivariant();
+      await settle();
+      await settle();
+      expect(asked.filter((url) => url.endsWith('.m3u8'))).toEqual(playlistRequests);
+      // The start segments of the variant and the audio the ladder starts with, and no other.
+      expect(new Set(asked.filter((url) => url.endsWith('.ts')).map((url) => url.split('/').at(-2)))).toEqual(
+        new Set(['v0', 'a0']),
+      );
+      const { loads, handed } = await hlsAsksFor(startup, [
+        at('v0/index.m3u8'),
+        at('a0/index.m3u8'),
+        at('s0/index.m3u8'),
+        at('v1/index.m3u8'),
+      ]);
+      expect(loads).toEqual(leftToHls);
+      expect(handed.get(at('v0/index.m3u8'))).toBe(live(6));
+    });
+
+    it('are dropped when the multivariant playlist does not come', async () => {
+      const { fetch } = network({ [at('v0/index.m3u8')]: live(6) });
+      const startup = prefetchStreamStart(BASE, { fetch, hints: ['v0/index.m3u8'] });
+      await settle();
+      const { loads } = await hlsAsksFor(startup, [at('v0/index.m3u8')]);
+      expect(loads).toEqual([at('v0/index.m3u8')]);
+    });
+  });
+
   it('leaves every request to hls.js where the browser cannot fetch early', () => {
     const { Base } = fakeBase();
-    expect(prefetchStreamStart(BASE, null).loader(Base)).toBe(Base);
+    expect(prefetchStreamStart(BASE, { fetch: null }).loader(Base)).toBe(Base);
   });
 
   it('keeps quiet once aborted while the early fetch is still on its way', async () => {
-    const startup = prefetchStreamStart(BASE, serve({ [BASE]: MULTIVARIANT }));
+    const startup = prefetchStreamStart(BASE, { fetch: serve({ [BASE]: MULTIVARIANT }) });
     const { Base, loads } = fakeBase();
     const loader = new (startup.loader(Base))(config);
     const manifest = callbacks();

@@ -7,6 +7,7 @@ import type {
   LoaderStats,
   PlaylistLoaderContext,
 } from 'hls.js';
+import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from './start-playlists.ts';
 
 /**
  * The start of the stream, fetched while hls.js is still on its way: the multivariant playlist as
@@ -15,6 +16,11 @@ import type {
  * with. The composition root starts it and hands its `loader` to the player; the first hls.js
  * instance that asks for one of them gets it from here, once; everything else, and every later
  * instance, loads as usual.
+ *
+ * The build may name media playlists that the page itself asks for with the multivariant playlist
+ * (start hints). They are taken up at once, so that the browser hands over what it has already
+ * fetched, but used only once the multivariant playlist names them as the start's: a hint the
+ * ladder no longer matches, or that answered an error, is dropped and costs that one request.
  */
 
 interface Fetched {
@@ -38,12 +44,10 @@ export interface StartupPrefetch {
   loader(Base: LoaderClass): LoaderClass;
 }
 
-/** `answered`: called once the response has begun (or failed), before its body is in. */
-function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes', answered: () => void = () => {}): Pending {
+function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes'): Pending {
   const requestedAt = performance.now();
   // Same mode and credentials as hls.js's own requests, so nothing differs for the server.
   return fetchFn(url, { credentials: 'same-origin' })
-    .finally(answered)
     .then(async (response) => {
       if (!response.ok) return null;
       const firstByteAt = performance.now();
@@ -63,18 +67,26 @@ class EarlyFetches implements StartupPrefetch {
   constructor(
     private readonly fetchFn: EarlyFetch,
     multivariantUrl: string,
+    hints: readonly string[],
   ) {
     this.multivariant = fetchEarly(fetchFn, multivariantUrl, 'text');
+    const hinted = hints.flatMap((hint) => {
+      const url = resolvedUrl(hint, multivariantUrl);
+      return url === null ? [] : [url];
+    });
+    for (const url of hinted) void this.prefetch(url);
     void this.multivariant.then((multivariant) => {
-      if (typeof multivariant?.body !== 'string') return;
-      const [video, audio, subtitles] = firstMediaPlaylists(multivariant.body, multivariant.url);
+      const first =
+        typeof multivariant?.body === 'string' ? firstMediaPlaylists(multivariant.body, multivariant.url) : [];
+      for (const url of hinted) if (!first.includes(url)) this.derived.delete(url);
+      const [video, audio, subtitles] = first;
       for (const url of [video, audio]) {
         if (url === undefined) continue;
-        void this.prefetch(url).then((playlist) => {
+        void this.playlist(url).then((playlist) => {
           if (typeof playlist?.body === 'string') this.prefetchInTurn(liveStartSegments(playlist.body, playlist.url));
         });
       }
-      if (subtitles !== undefined) void this.prefetch(subtitles);
+      if (subtitles !== undefined) void this.playlist(subtitles);
     });
   }
 
@@ -96,128 +108,53 @@ class EarlyFetches implements StartupPrefetch {
     return prefetchingLoader(Base, this);
   }
 
-  private prefetch(url: string, as: 'text' | 'bytes' = 'text', answered?: () => void): Pending {
+  /** A start playlist: its hint's answer, or when the hint failed or there was none, a fetch of its own. */
+  private playlist(url: string): Pending {
+    const hinted = this.derived.get(url);
+    if (!hinted) return this.prefetch(url);
+    const request = hinted.then((fetched) => fetched ?? fetchEarly(this.fetchFn, url, 'text'));
+    this.derived.set(url, request);
+    return request;
+  }
+
+  private prefetch(url: string, as: 'text' | 'bytes' = 'text'): Pending {
     const existing = this.derived.get(url);
     if (existing) return existing;
-    const request = fetchEarly(this.fetchFn, url, as, answered);
+    const request = fetchEarly(this.fetchFn, url, as);
     this.derived.set(url, request);
     return request;
   }
 
   /**
-   * The start buffer's segments, each asked for as soon as the one before it has begun to arrive:
-   * its round trip then passes while the one before is still coming, and the first picture's
-   * segment does not share the link with the next one.
+   * The start buffer's segments, each asked for once the one before it is in: the first picture's
+   * segment then has the link to itself (beside the player library, which the picture waits for
+   * too), and the start buffer's later segments, which only the start of playback waits for, come
+   * after it.
    */
   private prefetchInTurn(segments: readonly string[]): void {
     const [first, ...rest] = segments;
-    if (first !== undefined) void this.prefetch(first, 'bytes', () => this.prefetchInTurn(rest));
+    if (first !== undefined) void this.prefetch(first, 'bytes').then(() => this.prefetchInTurn(rest));
   }
 }
 
 const NOTHING_EARLY: StartupPrefetch = { loader: (Base) => Base };
 
+export interface StartupPrefetchOptions {
+  /** The start hints: media playlists relative to the multivariant playlist, asked for with it. */
+  readonly hints?: readonly string[];
+  /** The network; null where the browser cannot fetch early. */
+  readonly fetch?: EarlyFetch | null;
+}
+
 /** Starts the early fetches for the stream at `multivariantUrl`. Failures are left to hls.js's own tries. */
-export function prefetchStreamStart(
-  multivariantUrl: string,
-  fetchFn: EarlyFetch | null = browserFetch(),
-): StartupPrefetch {
-  return fetchFn === null ? NOTHING_EARLY : new EarlyFetches(fetchFn, multivariantUrl);
+export function prefetchStreamStart(multivariantUrl: string, options: StartupPrefetchOptions = {}): StartupPrefetch {
+  const fetchFn = options.fetch === undefined ? browserFetch() : options.fetch;
+  return fetchFn === null ? NOTHING_EARLY : new EarlyFetches(fetchFn, multivariantUrl, options.hints ?? []);
 }
 
 function browserFetch(): EarlyFetch | null {
   // Called as a plain function: fetch refuses any `this` but the global object.
   return typeof fetch === 'function' ? (url, init) => fetch(url, init) : null;
-}
-
-/** Seconds the start gate waits for before the element first plays. */
-const START_BUFFER_SECONDS = 3;
-
-/**
- * The segments that fill the start buffer of a live stream: from the one hls.js starts with (three
- * target durations before the end, its default live sync point, which with segments of the target
- * duration is the third from last) until `seconds` are covered. None for an ended or a short playlist.
- */
-export function liveStartSegments(text: string, baseUrl: string, seconds = START_BUFFER_SECONDS): string[] {
-  const lines = text.split(/\r?\n/).map((line) => line.trim());
-  if (lines[0] !== '#EXTM3U' || lines.includes('#EXT-X-ENDLIST')) return [];
-  const segments: { uri: string; duration: number }[] = [];
-  let duration = 0;
-  for (const line of lines) {
-    if (line.startsWith('#EXTINF:')) duration = Number.parseFloat(line.slice('#EXTINF:'.length));
-    else if (line !== '' && !line.startsWith('#'))
-      segments.push({ uri: line, duration: Number.isFinite(duration) ? duration : 0 });
-  }
-  if (segments.length < 4) return [];
-  const start: string[] = [];
-  let covered = 0;
-  for (const segment of segments.slice(segments.length - 3)) {
-    if (covered >= seconds) break;
-    const url = resolve(segment.uri, baseUrl);
-    if (url === null) break;
-    start.push(url);
-    // A segment without a duration counts as nothing, so at most the three are taken.
-    covered += segment.duration;
-  }
-  return start;
-}
-
-function attributes(line: string): Map<string, string> {
-  const found = new Map<string, string>();
-  const pattern = /([A-Z0-9-]+)=("[^"]*"|[^,]*)/g;
-  for (const match of line.slice(line.indexOf(':') + 1).matchAll(pattern)) {
-    const value = match[2] ?? '';
-    found.set(match[1] ?? '', value.startsWith('"') ? value.slice(1, -1) : value);
-  }
-  return found;
-}
-
-function resolve(uri: string, base: string): string | null {
-  try {
-    return new URL(uri, base).href;
-  } catch {
-    return null;
-  }
-}
-
-/**
- * The media playlists that playback starting on the lowest variant loads first: the variant's own,
- * and the default rendition of its audio group and of its subtitle group. Text that is not a
- * multivariant playlist gives none.
- */
-export function firstMediaPlaylists(text: string, baseUrl: string): string[] {
-  const lines = text.split(/\r?\n/).map((line) => line.trim());
-  if (lines[0] !== '#EXTM3U') return [];
-  let lowest: { bandwidth: number; uri: string; audio?: string; subtitles?: string } | undefined;
-  const defaults = new Map<string, string>();
-  for (let i = 0; i < lines.length; i += 1) {
-    const line = lines[i]!;
-    if (line.startsWith('#EXT-X-STREAM-INF:')) {
-      const attrs = attributes(line);
-      const uri = lines.slice(i + 1).find((next) => next !== '' && !next.startsWith('#'));
-      const bandwidth = Number(attrs.get('BANDWIDTH'));
-      if (uri === undefined || !Number.isFinite(bandwidth)) continue;
-      if (lowest === undefined || bandwidth < lowest.bandwidth) {
-        lowest = { bandwidth, uri, audio: attrs.get('AUDIO'), subtitles: attrs.get('SUBTITLES') };
-      }
-    } else if (line.startsWith('#EXT-X-MEDIA:')) {
-      const attrs = attributes(line);
-      const type = attrs.get('TYPE');
-      const group = attrs.get('GROUP-ID');
-      const uri = attrs.get('URI');
-      if ((type === 'AUDIO' || type === 'SUBTITLES') && group && uri && attrs.get('DEFAULT') === 'YES') {
-        const key = `${type}/${group}`;
-        if (!defaults.has(key)) defaults.set(key, uri);
-      }
-    }
-  }
-  if (!lowest) return [];
-  const uris = [
-    lowest.uri,
-    lowest.audio === undefined ? undefined : defaults.get(`AUDIO/${lowest.audio}`),
-    lowest.subtitles === undefined ? undefined : defaults.get(`SUBTITLES/${lowest.subtitles}`),
-  ];
-  return uris.flatMap((uri) => (uri === undefined ? [] : [resolve(uri, baseUrl)].filter((url) => url !== null)));
 }
 
 /** A loader that answers from the early fetches and hands everything else to `Base`. */
