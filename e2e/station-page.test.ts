@@ -221,10 +221,13 @@ test.describe('the start-up connectivity notice', () => {
     await openApp(page);
     const status = page.getByRole('status');
     await expect(status).toHaveText('You are offline');
-    // At the foot of the page.
-    const bar = (await status.locator('.notice-bar').boundingBox())!;
-    expect(bar.y + bar.height).toBe(640);
-    expect(bar.width).toBe(360);
+    // At the foot of the page, once its slide in has ended (a loaded machine catches it mid-way).
+    await expect
+      .poll(async () => {
+        const bar = await status.locator('.notice-bar').boundingBox();
+        return bar && [bar.y + bar.height, bar.width];
+      })
+      .toEqual([640, 360]);
     await expect(status).toHaveText('', { timeout: 8000 });
     expect(await notices()).toEqual(['You are offline']);
   });
