@@ -127,6 +127,8 @@ export class HlsSession {
   /** Nothing loads and nothing is retried any more. */
   halt(): void {
     this.faults.halt();
+    // A ladder answer still on its way must not bring a new instance to a stopped player.
+    this.ladder?.reset();
     this.instance?.stopLoad();
   }
 

@@ -45,4 +45,18 @@ describe('LadderWatch', () => {
     watch.sample(2000, () => {});
     expect(fetchText).not.toHaveBeenCalled();
   });
+
+  it('an answer that comes after a reset (the player stopped or rebuilt) asks for nothing', async () => {
+    let answer: (text: string) => void = () => {};
+    const fetchText = vi.fn(() => new Promise<string>((resolve) => (answer = resolve)));
+    const onChanged = vi.fn();
+    const watch = new LadderWatch(URL_, { clock: browserClock, fetchText });
+    watch.noteLoaded(THREE);
+    watch.sample(5000, onChanged);
+    watch.reset();
+    answer(TWO);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fetchText).toHaveBeenCalledTimes(1);
+    expect(onChanged).not.toHaveBeenCalled();
+  });
 });

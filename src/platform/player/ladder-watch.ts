@@ -36,7 +36,7 @@ export class LadderWatch {
     this.loaded = ladderOf(text);
   }
 
-  /** A new instance is about to load the playlist: nothing known, nothing asked. */
+  /** A new instance is about to load the playlist, or the player stopped: nothing known, an answer on its way ignored. */
   reset(): void {
     this.loaded = undefined;
     this.lastAskAt = Number.NEGATIVE_INFINITY;
