@@ -2,30 +2,13 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { judge, judgeQuick, readBudgets, readQuickCheck } from './budgets.ts';
 import { metricTable, type PageSamples } from './metrics.ts';
-import type { StartupSample } from './startup-run.ts';
+import { noStartupFigures, type StartupSample } from './startup-run.ts';
 import type { SteadySample } from './steady-run.ts';
 
 const committed: unknown = JSON.parse(readFileSync(new URL('./budgets.json', import.meta.url), 'utf8'));
 
 function start(figures: Partial<StartupSample>): StartupSample {
-  return {
-    splashPaint: null,
-    firstContentfulPaint: null,
-    firstFrame: null,
-    playing: null,
-    aheadAtPlaying: null,
-    jsBeforeFirstPaint: 0,
-    jsTotal: 0,
-    scripts: [],
-    stopPlayFirstFrame: null,
-    mediaBytesBeforePlaying: null,
-    variantsBeforePlaying: [],
-    warmFirstFrame: null,
-    warmPlaying: null,
-    waterfall: null,
-    warmWaterfall: null,
-    ...figures,
-  };
+  return { ...noStartupFigures(), ...figures };
 }
 
 function steady(figures: Partial<SteadySample>): SteadySample {

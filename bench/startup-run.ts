@@ -125,16 +125,11 @@ function mediaBefore(
   };
 }
 
-async function plainPage(session: PageSession): Promise<StartupSample> {
-  const state = await waitForProbe(
-    session,
-    (probe) => probe.firstContentfulPaint !== null,
-    'the first contentful paint',
-    60_000,
-  );
+/** A start that measured nothing: each figure as a page without a player reports it. */
+export function noStartupFigures(): StartupSample {
   return {
     splashPaint: null,
-    firstContentfulPaint: state.firstContentfulPaint,
+    firstContentfulPaint: null,
     firstFrame: null,
     playing: null,
     aheadAtPlaying: null,
@@ -149,6 +144,16 @@ async function plainPage(session: PageSession): Promise<StartupSample> {
     waterfall: null,
     warmWaterfall: null,
   };
+}
+
+async function plainPage(session: PageSession): Promise<StartupSample> {
+  const state = await waitForProbe(
+    session,
+    (probe) => probe.firstContentfulPaint !== null,
+    'the first contentful paint',
+    60_000,
+  );
+  return { ...noStartupFigures(), firstContentfulPaint: state.firstContentfulPaint };
 }
 
 function sum(scripts: readonly { bytes: number }[]): number {
