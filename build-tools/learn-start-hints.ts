@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { multivariantFor, renderMultivariant } from '../server/live/multivariant.ts';
 import { checkDescription } from '../server/live/stream-catalog.ts';
 import { START_HINTS_SETTING, startHintFault, STREAM_PATH, type StartHintsSetting } from '../src/app/settings-rules.ts';
-import { firstMediaPlaylists } from '../src/platform/player/start-playlists.ts';
+import { firstMediaPlaylists } from '../src/platform/player/playlists/start-playlists.ts';
 
 /** Long enough for a streaming server across the world, short enough not to hold a build up. */
 export const LEARN_TIMEOUT_MS = 3000;

@@ -6,7 +6,7 @@ import './app/app.css';
 import { handOverBootSplash } from './app/boot-splash.ts';
 import { createBrowserPlatform } from './platform/browser-platform.ts';
 import './early.ts';
-import { streamStarts } from './platform/player/early-start.ts';
+import { streamStarts } from './platform/player/start/early-start.ts';
 import { registerShellWorker } from './sw/register.ts';
 
 export function main(): void {

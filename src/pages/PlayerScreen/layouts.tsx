@@ -1,6 +1,6 @@
 import type { VNode } from 'preact';
 import { settings } from '../../app/settings.ts';
-import { PlayerView } from '../../platform/player/PlayerView.tsx';
+import { PlayerView } from '../../platform/player/element/PlayerView.tsx';
 import { AppUtils } from './app-utils.ts';
 import { ContactIcon } from './ContactIcon.tsx';
 import { InkButton } from './InkButton.tsx';

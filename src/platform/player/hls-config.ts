@@ -1,6 +1,6 @@
 import type { FragmentLoaderConstructor, HlsConfig, Loader, LoaderContext, PlaylistLoaderConstructor } from 'hls.js';
 import { BACK_BUFFER_SECONDS } from './limits.ts';
-import { loadPolicies, type OnlineProbe } from './retry-policy.ts';
+import { loadPolicies, type OnlineProbe } from './faults/retry-policy.ts';
 import type { DataSource } from './types.ts';
 
 export interface HlsConfigOptions {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FAKE_HLS_NAMES } from '../../testing/fake-hls.ts';
 import { setupHlsPlayer, startHlsPlayer, type HlsPlayerSetup } from '../../testing/hls-player.ts';
 import { MAX_REBUILDS, REQUEST_BURST } from './limits.ts';
-import { retryDelayMs } from './retry-policy.ts';
+import { retryDelayMs } from './faults/retry-policy.ts';
 
 const { Events, ErrorDetails } = FAKE_HLS_NAMES;
 

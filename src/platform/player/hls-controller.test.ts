@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { FAKE_HLS_NAMES } from '../../testing/fake-hls.ts';
 import { setupHlsPlayer as setup, STREAM, type HlsPlayerSetup as Setup } from '../../testing/hls-player.ts';
-import { retryDelayMs } from './retry-policy.ts';
+import { retryDelayMs } from './faults/retry-policy.ts';
 
 const { Events } = FAKE_HLS_NAMES;
 

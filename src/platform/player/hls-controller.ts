@@ -1,20 +1,20 @@
 import type { Cancel, Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
-import { EndedStream } from './ended-stream-watch.ts';
-import { awaitFirstPicture, SetupError } from './first-picture.ts';
-import { bufferedAhead, playbackThresholds } from './buffer-gate.ts';
-import { listenToElement } from './element-listeners.ts';
+import { EndedStream } from './faults/ended-stream-watch.ts';
+import { awaitFirstPicture, SetupError } from './start/first-picture.ts';
+import { bufferedAhead, playbackThresholds } from './start/buffer-gate.ts';
+import { listenToElement } from './element/element-listeners.ts';
 import { HlsSession, type Phase } from './hls-session.ts';
 import { SETUP_TIMEOUT_MS, TICK_MS } from './limits.ts';
-import type { ElementEventInput } from './outside-requests.ts';
+import type { ElementEventInput } from './element/outside-requests.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
-import { playWithSoundFallback } from './play-with-sound-fallback.ts';
-import { createPlayerElement, enterPictureInPicture, releaseElement } from './player-element.ts';
-import { decideStart, type Gate } from './start-gate.ts';
-import { SubtitleRenderer } from './subtitle-renderer.ts';
+import { playWithSoundFallback } from './element/play-with-sound-fallback.ts';
+import { createPlayerElement, enterPictureInPicture, releaseElement } from './element/player-element.ts';
+import { decideStart, type Gate } from './start/start-gate.ts';
+import { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
 import type { DataSource, HlsControllerDeps, OutsideRequest, PlayerConfiguration, PlayerController } from './types.ts';
 
-export { SetupError } from './first-picture.ts';
+export { SetupError } from './start/first-picture.ts';
 
 const HAVE_FUTURE_DATA = 3;
 

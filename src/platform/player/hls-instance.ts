@@ -1,11 +1,11 @@
 import type Hls from 'hls.js';
 import type { HlsConfig, HlsListeners } from 'hls.js';
-import type { LiveTiming } from './buffer-gate.ts';
-import type { LivePosition } from './live-edge.ts';
-import { holdLowestUntilPlaying } from './lowest-variant-hold.ts';
-import { fatalKindOf, type FatalKind } from './recovery.ts';
+import type { LiveTiming } from './start/buffer-gate.ts';
+import type { LivePosition } from './faults/live-edge.ts';
+import { holdLowestUntilPlaying } from './start/lowest-variant-hold.ts';
+import { fatalKindOf, type FatalKind } from './faults/recovery.ts';
 import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
-import type { SubtitleRenderer } from './subtitle-renderer.ts';
+import type { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
 import type { DataSource, HlsConstructor, PlayerMetrics } from './types.ts';
 
 type ParsedCues = Parameters<SubtitleRenderer['add']>[0];

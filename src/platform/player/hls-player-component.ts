@@ -1,5 +1,5 @@
 import { HlsPlayerController } from './hls-controller.ts';
-import type { StartupPrefetch } from './startup.ts';
+import type { StartupPrefetch } from './start/startup.ts';
 import type { HlsControllerDeps, PlayerComponent } from './types.ts';
 
 export interface HlsPlayerComponentDeps extends Omit<HlsControllerDeps, 'startup'> {

@@ -1,16 +1,16 @@
 import type { Cancel } from '../clock.ts';
-import type { LiveTiming } from './buffer-gate.ts';
-import { FaultSupervisor, type FaultCommand } from './fault-supervisor.ts';
-import { SetupError } from './first-picture.ts';
+import type { LiveTiming } from './start/buffer-gate.ts';
+import { FaultSupervisor, type FaultCommand } from './faults/fault-supervisor.ts';
+import { SetupError } from './start/first-picture.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
-import { LadderWatch } from './ladder-watch.ts';
+import { LadderWatch } from './faults/ladder-watch.ts';
 import { SUPERVISE_MS } from './limits.ts';
-import { liveEdgeSeekTarget } from './live-edge.ts';
-import { playsHlsNatively } from './player-element.ts';
-import type { SubtitleRenderer } from './subtitle-renderer.ts';
-import { subtitleSegmentLoader } from './subtitle-segment-loader.ts';
-import { trimmingPlaylistLoader } from './trimming-loader.ts';
+import { liveEdgeSeekTarget } from './faults/live-edge.ts';
+import { playsHlsNatively } from './element/player-element.ts';
+import type { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
+import { subtitleSegmentLoader } from './subtitles/subtitle-segment-loader.ts';
+import { trimmingPlaylistLoader } from './playlists/trimming-loader.ts';
 import type { DataSource, HlsConstructor, HlsControllerDeps } from './types.ts';
 
 /** Where the player is in its life. */

@@ -7,7 +7,7 @@ import {
   STALL_GIVE_UP_AFTER_MS,
   STALL_REBUILD_AFTER_MS,
 } from './limits.ts';
-import { loadPolicies, retryDelayMs } from './retry-policy.ts';
+import { loadPolicies, retryDelayMs } from './faults/retry-policy.ts';
 
 /** How long hls.js goes on retrying with `retries` retries of our backoff before it gives up, ms. */
 function retryingMs(retries: number): number {

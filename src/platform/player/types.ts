@@ -2,7 +2,7 @@ import type Hls from 'hls.js';
 import type { SaveDataSource } from './save-data.ts';
 import type { Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
-import type { StartupPrefetch } from './startup.ts';
+import type { StartupPrefetch } from './start/startup.ts';
 
 export interface SubtitleStyle {
   readonly fontFamily: string;

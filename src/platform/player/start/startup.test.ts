@@ -1,7 +1,7 @@
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdLowestUntilPlaying } from './lowest-variant-hold.ts';
-import { firstMediaPlaylists, liveStartSegments } from './start-playlists.ts';
+import { firstMediaPlaylists, liveStartSegments } from '../playlists/start-playlists.ts';
 import { prefetchStreamStart } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U

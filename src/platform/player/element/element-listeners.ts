@@ -1,9 +1,9 @@
-import { SetupError } from './first-picture.ts';
-import type { HlsSession, Phase } from './hls-session.ts';
+import { SetupError } from '../start/first-picture.ts';
+import type { HlsSession, Phase } from '../hls-session.ts';
 import { isOutsidePause, isOutsidePlay, type ElementEventInput } from './outside-requests.ts';
-import { watchStreamPolicy } from './stream-policy.ts';
-import type { SubtitleRenderer } from './subtitle-renderer.ts';
-import type { OnlineSource, OutsideRequest } from './types.ts';
+import { watchStreamPolicy } from '../faults/stream-policy.ts';
+import type { SubtitleRenderer } from '../subtitles/subtitle-renderer.ts';
+import type { OnlineSource, OutsideRequest } from '../types.ts';
 
 /** What the element's listeners read of their controller, and what they drive. */
 export interface ListenerHost {

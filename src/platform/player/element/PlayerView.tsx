@@ -1,6 +1,6 @@
 import { Component, createRef } from 'preact';
-import type { ViewKey } from '../view-key.ts';
-import type { PlayerController } from './types.ts';
+import type { ViewKey } from '../../view-key.ts';
+import type { PlayerController } from '../types.ts';
 
 export interface PlayerViewProps {
   controller: PlayerController | undefined;

@@ -1,4 +1,4 @@
-import type { BufferingConfiguration } from './types.ts';
+import type { BufferingConfiguration } from '../types.ts';
 
 /** What a live playlist says about where playback should sit behind the edge. */
 export interface LiveTiming {

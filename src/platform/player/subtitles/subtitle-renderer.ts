@@ -1,5 +1,5 @@
 import { cueNodes, LineBudget, type CueLike } from './cue-markup.ts';
-import type { SubtitleStyle } from './types.ts';
+import type { SubtitleStyle } from '../types.ts';
 
 interface Cue extends CueLike {
   readonly startTime: number;

@@ -1,4 +1,4 @@
-import { STALL_DATA_GRACE_MS, STALL_GIVE_UP_AFTER_MS, STALL_REBUILD_AFTER_MS } from './limits.ts';
+import { STALL_DATA_GRACE_MS, STALL_GIVE_UP_AFTER_MS, STALL_REBUILD_AFTER_MS } from '../limits.ts';
 
 /** What the controller sees of playback at one moment. */
 export interface PlaybackSample {

@@ -1,9 +1,9 @@
-import type { Cancel, Clock } from '../clock.ts';
+import type { Cancel, Clock } from '../../clock.ts';
 import { Recovery, type FatalKind } from './recovery.ts';
 import { RequestBudget } from './request-budget.ts';
 import { retryDelayMs } from './retry-policy.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
-import type { OnlineSource } from './types.ts';
+import type { OnlineSource } from '../types.ts';
 
 /** What the supervisor asks of the player; each applies to the hls.js instance of the moment. */
 export type FaultCommand = 'rebuild' | 'stop-loading' | 'start-loading' | 'recover-media' | 'swap-audio-codec' | 'fail';

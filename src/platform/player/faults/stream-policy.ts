@@ -1,4 +1,4 @@
-import type { Cancel } from '../clock.ts';
+import type { Cancel } from '../../clock.ts';
 
 /**
  * Tells when the page's Content-Security-Policy refuses the stream: the page was served with the

@@ -1,6 +1,6 @@
-import type { Cancel, Clock } from '../clock.ts';
-import { bufferedAhead } from './buffer-gate.ts';
-import type { FetchText } from './types.ts';
+import type { Cancel, Clock } from '../../clock.ts';
+import { bufferedAhead } from '../start/buffer-gate.ts';
+import type { FetchText } from '../types.ts';
 
 /** Longest waits between asks for an ended stream: doubling from 1 s, then 30 s. */
 export const ENDED_RETRY_MS = [1000, 2000, 4000, 8000, 16_000, 30_000] as const;

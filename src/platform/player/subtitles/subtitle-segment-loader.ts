@@ -8,8 +8,8 @@ import type {
   LoaderContext,
   LoaderStats,
 } from 'hls.js';
-import type { Cancel, Clock } from '../clock.ts';
-import { MAX_SUBTITLE_SEGMENT_BYTES } from './limits.ts';
+import type { Cancel, Clock } from '../../clock.ts';
+import { MAX_SUBTITLE_SEGMENT_BYTES } from '../limits.ts';
 import { boundSubtitleSegment } from './subtitle-bound.ts';
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;

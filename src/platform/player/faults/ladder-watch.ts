@@ -1,5 +1,5 @@
-import type { Clock } from '../clock.ts';
-import type { FetchText } from './types.ts';
+import type { Clock } from '../../clock.ts';
+import type { FetchText } from '../types.ts';
 
 /** A stall this long has the multivariant playlist asked for again, ms... */
 export const LADDER_CHECK_STALL_MS = 3000;

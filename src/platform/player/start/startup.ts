@@ -7,7 +7,7 @@ import type {
   LoaderStats,
   PlaylistLoaderContext,
 } from 'hls.js';
-import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from './start-playlists.ts';
+import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlists/start-playlists.ts';
 
 /**
  * The start of the stream, fetched while hls.js is still on its way: the multivariant playlist as

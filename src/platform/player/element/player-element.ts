@@ -1,4 +1,4 @@
-import type { PlayerConfiguration } from './types.ts';
+import type { PlayerConfiguration } from '../types.ts';
 
 /** The player's root and its `<video>`, styled from the configuration; `overlay` goes above the picture. */
 export function createPlayerElement(

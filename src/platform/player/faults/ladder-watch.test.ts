@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserClock } from '../clock.ts';
+import { browserClock } from '../../clock.ts';
 import { LadderWatch } from './ladder-watch.ts';
 
 beforeEach(() => {

@@ -1,4 +1,4 @@
-import { MAX_SUBTITLE_SEGMENT_BYTES } from './limits.ts';
+import { MAX_SUBTITLE_SEGMENT_BYTES } from '../limits.ts';
 
 const LF = 0x0a;
 const CR = 0x0d;

@@ -1,4 +1,4 @@
-import { LATENCY_SLACK_TARGET_DURATIONS, STALL_LATENCY_SLACK_TARGET_DURATIONS } from './limits.ts';
+import { LATENCY_SLACK_TARGET_DURATIONS, STALL_LATENCY_SLACK_TARGET_DURATIONS } from '../limits.ts';
 
 /** Where the playhead is against the live window, as hls.js reports it. */
 export interface LivePosition {

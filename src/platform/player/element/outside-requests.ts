@@ -1,5 +1,5 @@
-import type { Phase } from './hls-session.ts';
-import type { Gate } from './start-gate.ts';
+import type { Phase } from '../hls-session.ts';
+import type { Gate } from '../start/start-gate.ts';
 
 /** What the controller knows when its element tells of a pause or a play. */
 export interface ElementEventInput {

@@ -1,6 +1,6 @@
 import type Hls from 'hls.js';
 import type { ErrorData } from 'hls.js';
-import { MAX_REBUILDS } from './limits.ts';
+import { MAX_REBUILDS } from '../limits.ts';
 import { retryDelayMs } from './retry-policy.ts';
 
 /** The kinds of fatal hls.js error, as far as recovery cares. */

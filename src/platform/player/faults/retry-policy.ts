@@ -6,7 +6,7 @@ import {
   PLAYLIST_RETRIES,
   SEGMENT_ERROR_RETRIES,
   SEGMENT_TIMEOUT_RETRIES,
-} from './limits.ts';
+} from '../limits.ts';
 
 /**
  * How hls.js retries the multivariant playlist, the media playlists and the segments.

@@ -1,6 +1,6 @@
 import type { FragmentLoaderContext, HlsConfig, LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserClock } from '../clock.ts';
+import { browserClock } from '../../clock.ts';
 import { subtitleSegmentLoader, type SegmentFetch } from './subtitle-segment-loader.ts';
 
 const CHUNK = 1000;

@@ -1,4 +1,4 @@
-import { REQUEST_BURST, REQUESTS_AT_START, REQUESTS_PER_SECOND } from './limits.ts';
+import { REQUEST_BURST, REQUESTS_AT_START, REQUESTS_PER_SECOND } from '../limits.ts';
 
 /**
  * A token bucket over the requests one controller makes. hls.js can fall into tight loops (a

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { SubtitleRenderer } from './subtitle-renderer.ts';
-import type { SubtitleStyle } from './types.ts';
+import type { SubtitleStyle } from '../types.ts';
 
 const STYLE: SubtitleStyle = {
   fontFamily: 'Roboto',

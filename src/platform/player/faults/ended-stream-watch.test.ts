@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserClock } from '../clock.ts';
+import { browserClock } from '../../clock.ts';
 import { streamIsLive, watchEndedStream, type FetchText } from './ended-stream-watch.ts';
 
 beforeEach(() => {
