@@ -15,7 +15,7 @@ import { watchMainThreadTasks } from './support/main-thread.ts';
 import { control, currentTime, moving, offersPause, openApp, sleep, video } from './support/page.ts';
 
 // One table: each fault, the state the player must end in, and the time from the fault's start
-// within which it gets there. The README's testing section lists the same table.
+// within which it gets there. docs/testing.md lists the same table.
 
 test.use({ hasTouch: true });
 

@@ -3,7 +3,7 @@ import { behindLiveEdge, expect, playing, test } from './support/station-fixture
 import { moving, offersPlay, sleep, within } from './support/page.ts';
 
 // What a station's own web server and encoder do to viewers: nginx stopped, the encoder killed.
-// Each bound runs from the fault's start; the README's fault table lists the same rows.
+// Each bound runs from the fault's start; docs/testing.md's fault table lists the same rows.
 
 test.use({ hasTouch: true });
 const S = 1000;
