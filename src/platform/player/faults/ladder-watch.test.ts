@@ -13,12 +13,20 @@ const URL_ = 'https://live.example/live/stream/index.m3u8';
 const THREE =
   '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv144/index.m3u8\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv270/index.m3u8\n';
 const TWO = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv270/index.m3u8\n';
+const MEDIA = (sequence: number) =>
+  `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:${sequence}\n#EXTINF:6,\nsegment${sequence}.ts\n`;
 
 describe('LadderWatch', () => {
   it.each([
     ['the same ladder, written with other line ends', THREE.replaceAll('\n', '\r\n'), false],
     ['a rung fewer', TWO, true],
     ['an error page', '<html>#EXT-X-STREAM-INF</html>', false],
+    [
+      'the same ladder with other tags around it',
+      `#EXTM3U\n#EXT-X-VERSION:6\n#EXT-X-INDEPENDENT-SEGMENTS${THREE.slice(7)}`,
+      false,
+    ],
+    ['a media playlist in its place', MEDIA(100), true],
     ['no answer', null, false],
   ])('in a stall, asks again every 10 s at most; %s: a new instance asked for: %s', async (_name, answer, changed) => {
     const fetchText = vi.fn(async () => {
@@ -44,6 +52,19 @@ describe('LadderWatch', () => {
     watch.noteLoaded(THREE);
     watch.sample(2000, () => {});
     expect(fetchText).not.toHaveBeenCalled();
+  });
+
+  it('a stream whose address is a media playlist: its new segments are no new ladder, nothing asked', async () => {
+    const fetchText = vi.fn(async () => MEDIA(200));
+    const onChanged = vi.fn();
+    const watch = new LadderWatch(URL_, { clock: browserClock, fetchText });
+    watch.noteLoaded(MEDIA(100));
+    for (let stalledMs = 0; stalledMs <= 60_000; stalledMs += 1000) {
+      watch.sample(stalledMs, onChanged);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(fetchText).not.toHaveBeenCalled();
+    expect(onChanged).not.toHaveBeenCalled();
   });
 
   it('an answer that comes after a reset (the player stopped or rebuilt) asks for nothing', async () => {
