@@ -248,6 +248,37 @@ describe('the hls.js player after set-up', () => {
     expect(s.instances).toHaveLength(2);
   });
 
+  it('after a minute frozen goes to Failed, keeps asking, and plays by itself once the window moves', async () => {
+    let newest = 0;
+    const asks: number[] = [];
+    const fetchText = async () => {
+      asks.push(Date.now());
+      return `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:${newest}\n#EXTINF:6,\nseg${newest}.ts\n`;
+    };
+    const s = await setup({ fetchText, random: () => 0 });
+    // The picture never moves: the stream froze.
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(s.controller.isPlaying()).toBe(false);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(s.instances).toHaveLength(1);
+    expect(asks.length).toBeGreaterThan(10);
+    newest = 1;
+    await vi.advanceTimersByTimeAsync(45_000);
+    expect(s.instances).toHaveLength(2);
+    expect(s.controller.isPlaying()).toBe(true);
+  });
+
+  it('asks nothing more once a Failed controller is released ("Play" replaces it)', async () => {
+    const fetchText = vi.fn(async () => LIVE);
+    const s = await setup({ fetchText });
+    await vi.advanceTimersByTimeAsync(61_000);
+    expect(s.controller.isPlaying()).toBe(false);
+    s.controller.dispose();
+    const asked = fetchText.mock.calls.length;
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(fetchText.mock.calls.length).toBe(asked);
+  });
+
   it('judges no stall while the page is hidden, and plays on when it shows again', async () => {
     const s = await setup();
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');

@@ -1,6 +1,6 @@
 import type { Cancel, Clock } from '../clock.ts';
 import type { ViewKey } from '../view-key.ts';
-import { EndedStream } from './faults/ended-stream-watch.ts';
+import { EndedStream, type ReturnKind } from './faults/ended-stream-watch.ts';
 import { awaitFirstPicture, SetupError } from './start/first-picture.ts';
 import { bufferedAhead, playbackThresholds } from './start/buffer-gate.ts';
 import { listenToElement } from './element/element-listeners.ts';
@@ -77,7 +77,10 @@ export class HlsPlayerController implements PlayerController {
           this.ended.noteRejoined();
           this.gate = this.wantsPlay ? 'start' : null;
         },
-        fail: () => this.fail(),
+        fail: (mayComeBack) => {
+          this.fail();
+          if (mayComeBack) this.watchForReturn('fault');
+        },
         changed: () => this.publish(),
       },
       deps,
@@ -184,21 +187,29 @@ export class HlsPlayerController implements PlayerController {
       return;
     }
     this.fail();
-    this.watchForReturn();
+    this.watchForReturn('ended');
   }
 
-  private watchForReturn(): void {
+  /**
+   * A live stream that ended or froze usually comes back (an encoder restarted, an outage over):
+   * it is asked for as a viewer would ask, and played again by itself; "Play" still restarts at once.
+   */
+  private watchForReturn(kind: ReturnKind): void {
     const dataSource = this.dataSource;
     if (!dataSource?.liveStream || !this.session.hasInstance) return;
-    this.ended.watch(dataSource.url, () => {
-      if (this.phase !== 'failed') return;
-      this.phase = 'ready';
-      this.wantsPlay = true;
-      this.gate = 'start';
-      this.session.joinAnew();
-      this.startTicking();
-      this.evaluate();
-    });
+    this.ended.watch(
+      dataSource.url,
+      () => {
+        if (this.phase !== 'failed') return;
+        this.phase = 'ready';
+        this.wantsPlay = true;
+        this.gate = 'start';
+        this.session.joinAnew();
+        this.startTicking();
+        this.evaluate();
+      },
+      kind,
+    );
   }
 
   /** Ends every wish and attempt to play: nothing loads or plays until a restart replaces this controller. */

@@ -34,7 +34,8 @@ export interface HlsSessionOwner {
   rejoinedLiveEdge(): void;
   /** The instance is about to be replaced by a new one that joins at the live edge. */
   rebuilding(): void;
-  fail(): void;
+  /** Failed after set-up; `mayComeBack` when the fault is the stream's, not this browser's. */
+  fail(mayComeBack: boolean): void;
   /** Something the published state may depend on changed. */
   changed(): void;
 }
@@ -241,7 +242,8 @@ export class HlsSession {
         this.rebuild();
         break;
       case 'fail':
-        this.owner.fail();
+      case 'fail-for-good':
+        this.owner.fail(command === 'fail');
         break;
       case 'stop-loading':
         this.instance?.stopLoad();

@@ -84,4 +84,26 @@ describe('watchEndedStream', () => {
     expect(cancelled.asked).toEqual([]);
     expect(onLive).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['a window that stays frozen', (n: number) => (n < 20 ? LIVE : moved(n))],
+    ['no answer, then a window', (n: number) => (n < 20 ? '<html>502</html>' : moved(n))],
+  ])('after a fault, %s: played again only once the window is seen to move', async (_name, answer) => {
+    const { fetchText, asked } = network({ [URL_]: answer });
+    const onLive = vi.fn();
+    watchEndedStream(URL_, { clock: browserClock, fetchText, random: () => 0 }, onLive, 'fault');
+    for (let minute = 0; minute < 10; minute += 1) {
+      await vi.advanceTimersByTimeAsync(60_000);
+      if (asked.length < 20) expect(onLive).not.toHaveBeenCalled();
+    }
+    expect(asked.length).toBeGreaterThanOrEqual(20);
+    expect(onLive).toHaveBeenCalledTimes(1);
+    // The move is seen within two segments of the first answer that showed the window.
+    expect(asked.at(-1)!.at - asked.find((a, i) => i >= 19)!.at).toBeLessThanOrEqual(12_000);
+  });
 });
+
+/** A live window whose newest segment is `n`. */
+function moved(n: number): string {
+  return `#EXTM3U\n#EXT-X-TARGETDURATION:6\n#EXT-X-MEDIA-SEQUENCE:${n}\n#EXTINF:6,\nseg${n}.ts\n`;
+}

@@ -27,45 +27,85 @@ function isLiveMedia(text: string): boolean {
   return text.startsWith('#EXTM3U') && text.includes('#EXTINF') && !text.includes('#EXT-X-ENDLIST');
 }
 
+/** What tells one moment of a live window from another: its sequence and its newest segment. */
+function windowMark(text: string): string {
+  const sequence = /^#EXT-X-MEDIA-SEQUENCE:(\d+)/m.exec(text)?.[1] ?? '0';
+  const uris = text.split(/\r?\n/).filter((line) => line.trim() !== '' && !line.startsWith('#'));
+  return `${sequence} ${uris.at(-1)?.trim() ?? ''}`;
+}
+
+/** Seconds between a live window's segments, as its playlist says; 6 when it does not. */
+function targetDurationS(text: string): number {
+  return Number(/^#EXT-X-TARGETDURATION:(\d+)/m.exec(text)?.[1] ?? 6);
+}
+
+/** The live window `url` (multivariant or media playlist) shows now, via its first variant; undefined when none. */
+async function liveWindow(url: string, fetchText: FetchText): Promise<{ mark: string; targetS: number } | undefined> {
+  let text = await fetchText(url);
+  if (!text.startsWith('#EXTM3U')) return undefined;
+  if (text.includes('#EXT-X-STREAM-INF')) {
+    const lines = text.split(/\r?\n/);
+    const at = lines.findIndex((line) => line.startsWith('#EXT-X-STREAM-INF'));
+    const uri = lines.slice(at + 1).find((line) => line.trim() !== '' && !line.startsWith('#'));
+    if (uri === undefined) return undefined;
+    text = await fetchText(new URL(uri.trim(), url).href);
+  }
+  return isLiveMedia(text) ? { mark: windowMark(text), targetS: targetDurationS(text) } : undefined;
+}
+
 /** Whether `url` (multivariant or media playlist) shows a live window now; via its first variant. */
 export async function streamIsLive(url: string, fetchText: FetchText): Promise<boolean> {
-  const text = await fetchText(url);
-  if (!text.startsWith('#EXTM3U')) return false;
-  if (!text.includes('#EXT-X-STREAM-INF')) return isLiveMedia(text);
-  const lines = text.split(/\r?\n/);
-  const at = lines.findIndex((line) => line.startsWith('#EXT-X-STREAM-INF'));
-  const uri = lines.slice(at + 1).find((line) => line.trim() !== '' && !line.startsWith('#'));
-  if (uri === undefined) return false;
-  return isLiveMedia(await fetchText(new URL(uri.trim(), url).href));
+  return (await liveWindow(url, fetchText)) !== undefined;
 }
 
 /**
- * After the stream ended (EXT-X-ENDLIST), asks for it again with backoff, as an encoder's restart
- * ends the stream and starts a new one seconds later; calls `onLive` once a live window is there.
- * Gives up after `ENDED_WATCH_MS`. Returns the cancel.
+ * What counts as the stream's return: after its end, any live window; after a fault (a window that
+ * froze, a server that stopped answering), a window seen to move, for a frozen one is still "live".
+ */
+export type ReturnKind = 'ended' | 'fault';
+
+/**
+ * Asks for the stream again with backoff, as an encoder's restart ends the stream and starts a
+ * new one seconds later, and an outage of the origin or the encoder passes; calls `onLive` once a
+ * live window is there. Gives up after `ENDED_WATCH_MS`. Returns the cancel.
  */
 export function watchEndedStream(
   url: string,
   deps: { clock: Clock; fetchText: FetchText; random?: () => number },
   onLive: () => void,
+  kind: ReturnKind = 'ended',
 ): Cancel {
   const { clock, random = Math.random } = deps;
   const until = clock.now() + ENDED_WATCH_MS;
   let attempt = 0;
   let stopped = false;
   let cancelWait: Cancel | undefined;
-  const next = (): void => {
-    const longestMs = ENDED_RETRY_MS[Math.min(attempt, ENDED_RETRY_MS.length - 1)]!;
+  /** The window of the last answer, while watching a fault: the next must differ. */
+  let lastMark: string | undefined;
+  const wait = (longestMs: number): void => {
     const waitMs = Math.round(longestMs * (1 - ENDED_RETRY_SPREAD * random()));
     if (stopped || clock.now() + waitMs > until) return;
     cancelWait = clock.timeout(waitMs, () => void ask());
+  };
+  const next = (): void => {
+    wait(ENDED_RETRY_MS[Math.min(attempt, ENDED_RETRY_MS.length - 1)]!);
     attempt += 1;
   };
   const ask = async (): Promise<void> => {
-    const live = await streamIsLive(url, deps.fetchText).catch(() => false);
+    const seen = await liveWindow(url, deps.fetchText).catch(() => undefined);
     if (stopped) return;
-    if (live) onLive();
-    else next();
+    if (seen === undefined) {
+      lastMark = undefined;
+      next();
+    } else if (kind === 'ended' || (lastMark !== undefined && seen.mark !== lastMark)) {
+      onLive();
+    } else if (lastMark === undefined) {
+      // Whether this window moves shows within a segment or two: asked again that soon.
+      lastMark = seen.mark;
+      wait(Math.min(ENDED_RETRY_MS.at(-1)!, 2 * seen.targetS * 1000));
+    } else {
+      next();
+    }
   };
   next();
   return () => {
@@ -105,16 +145,21 @@ export class EndedStream {
     return this.bufferedEnd && held && bufferedAhead(video.buffered, video.currentTime) < END_SLACK_S;
   }
 
-  /** Asks for `url` until it is live again, then `onLive`; nothing without a way to ask. */
-  watch(url: string, onLive: () => void): void {
+  /** Asks for `url` until it is live again (after `kind`), then `onLive`; nothing without a way to ask. */
+  watch(url: string, onLive: () => void, kind: ReturnKind = 'ended'): void {
     const { fetchText } = this.deps;
     if (!fetchText || this.stopWatch) return;
     const { clock, random } = this.deps;
-    this.stopWatch = watchEndedStream(url, { clock, fetchText, random }, () => {
-      this.stopWatch = undefined;
-      this.bufferedEnd = false;
-      onLive();
-    });
+    this.stopWatch = watchEndedStream(
+      url,
+      { clock, fetchText, random },
+      () => {
+        this.stopWatch = undefined;
+        this.bufferedEnd = false;
+        onLive();
+      },
+      kind,
+    );
   }
 
   cancel(): void {

@@ -6,7 +6,16 @@ import { StallWatchdog } from './stall-watchdog.ts';
 import type { OnlineSource } from '../types.ts';
 
 /** What the supervisor asks of the player; each applies to the hls.js instance of the moment. */
-export type FaultCommand = 'rebuild' | 'stop-loading' | 'start-loading' | 'recover-media' | 'swap-audio-codec' | 'fail';
+export type FaultCommand =
+  | 'rebuild'
+  | 'stop-loading'
+  | 'start-loading'
+  | 'recover-media'
+  | 'swap-audio-codec'
+  /** The fault outlasted every attempt; the stream may come back by itself. */
+  | 'fail'
+  /** The stream cannot be played here (codecs): no return of it plays either. */
+  | 'fail-for-good';
 
 /** A stall this long within this long of a stuck append gets a new instance at once. */
 const APPEND_STUCK_STALL_MS = 2000;
@@ -60,7 +69,7 @@ export class FaultSupervisor {
         this.waitingForNetwork = true;
         break;
       case 'fail':
-        this.deps.command('fail');
+        this.deps.command(kind === 'incompatible' ? 'fail-for-good' : 'fail');
         break;
     }
   }
