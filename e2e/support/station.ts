@@ -4,7 +4,8 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, scratchDir } from './app-builds.ts';
 import { Encoder, type StreamKind } from './encoder.ts';
-import { freePort, Nginx, type LoggedRequest } from './nginx.ts';
+import type { LiveEncoder } from './live-process.ts';
+import { freePort, Nginx, type LoggedRequest, type NginxSites } from './nginx.ts';
 import { sleep } from './page.ts';
 
 export interface StationBuild {
@@ -23,8 +24,8 @@ export async function buildForStation(settings: Record<string, string> = {}): Pr
   return { distDir: scratch.path, appPort, streamPort, remove: scratch.remove };
 }
 
-export interface Station {
-  encoder: Encoder;
+export interface Station<E extends LiveEncoder = Encoder> {
+  encoder: E;
   nginx: Nginx;
   appUrl: string;
   streamOrigin: string;
@@ -39,10 +40,22 @@ export interface Station {
  * Starts an encoder of `kind` and nginx for `build`, with the guide's caching edge in front of the
  * streaming server for `throughEdge`; `close()` stops both and removes their folders.
  */
-export async function openStation(build: StationBuild, kind: StreamKind, throughEdge = false): Promise<Station> {
+export function openStation(build: StationBuild, kind: StreamKind, throughEdge = false): Promise<Station> {
+  return openStationWith(build, (root) => new Encoder(root, kind), { throughEdge });
+}
+
+/**
+ * The same with an encoder of the test's making, given the web server's root (the stream goes to
+ * `root/live/stream/`); `sites` adds to nginx's sites (a second host, an RTMP server).
+ */
+export async function openStationWith<E extends LiveEncoder>(
+  build: StationBuild,
+  makeEncoder: (root: string) => E,
+  { throughEdge = false, sites = {} }: { throughEdge?: boolean; sites?: Partial<NginxSites> } = {},
+): Promise<Station<E>> {
   const streamRoot = scratchDir('stream');
   const nginxDir = scratchDir('nginx');
-  const encoder = new Encoder(streamRoot.path, kind);
+  const encoder = makeEncoder(streamRoot.path);
   const originPort = throughEdge ? await freePort() : build.streamPort;
   const nginx = await Nginx.configure({
     dir: nginxDir.path,
@@ -51,6 +64,7 @@ export async function openStation(build: StationBuild, kind: StreamKind, through
     streamRoot: streamRoot.path,
     streamPort: build.streamPort,
     ...(throughEdge ? { originPort } : {}),
+    ...sites,
   });
   encoder.start();
   await nginx.start();
@@ -76,11 +90,14 @@ async function playlistsHold(streamDir: string, segments: number): Promise<void>
   for (;;) {
     const master = join(streamDir, 'index.m3u8');
     if (existsSync(master)) {
-      const media = readFileSync(master, 'utf8')
+      const text = readFileSync(master, 'utf8');
+      const listed = text
         .split('\n')
         .flatMap(
           (line) => /URI="([^"]+)"/.exec(line)?.[1] ?? (line.endsWith('.m3u8') && !line.startsWith('#') ? [line] : []),
         );
+      // A stream that is one media playlist is its own list.
+      const media = listed.length === 0 && text.includes('#EXTINF') ? ['index.m3u8'] : listed;
       const counts = media.map((path) =>
         existsSync(join(streamDir, path))
           ? (readFileSync(join(streamDir, path), 'utf8').match(/#EXTINF/g) ?? []).length
