@@ -11,6 +11,7 @@ import {
 import { appShellPlugin } from './build-tools/app-shell-plugin.ts';
 import { leanHlsPlugin } from './build-tools/lean-hls.ts';
 import { startHintsFor } from './build-tools/learn-start-hints.ts';
+import { backupOriginsFor } from './build-tools/learn-backup-origins.ts';
 import { EARLY_ENTRY, startupHintsPlugin } from './build-tools/startup-hints.ts';
 
 function settingsFor(mode: string): { station: StationSettings; startHints: StartHintsSetting } {
@@ -41,6 +42,14 @@ async function startHints(setting: StartHintsSetting, streamOrigin: string, buil
 export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
   const settings = settingsFor(mode);
   const hints = await startHints(settings.startHints, settings.station.streamOrigin, command === 'build');
+  // Learnt only by a build, as the hints are: the policy ships with the built page.
+  const backupOrigins =
+    command === 'build'
+      ? await backupOriginsFor(settings.station.streamOrigin, {
+          fetch: (url, init) => fetch(url, init),
+          log: (line) => console.log(line),
+        })
+      : [];
   return {
     define: {
       __TAVRINO_SETTINGS__: JSON.stringify(settings.station),
@@ -49,7 +58,11 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
     oxc: {
       jsx: { runtime: 'automatic', importSource: 'preact' },
     },
-    plugins: [leanHlsPlugin(), appShellPlugin(settings.station), startupHintsPlugin(settings.station, hints)],
+    plugins: [
+      leanHlsPlugin(),
+      appShellPlugin(settings.station, backupOrigins),
+      startupHintsPlugin(settings.station, hints),
+    ],
     base: './',
     build: {
       rolldownOptions: {

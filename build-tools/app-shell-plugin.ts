@@ -72,7 +72,11 @@ async function buildWorker(config: ResolvedConfig, outDir: string, streamOrigin:
   await nameWorkerBuild(join(outDir, WORKER_FILE));
 }
 
-export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>): Plugin {
+/** `backupOrigins`: the stream's backup hosts, learnt from its multivariant playlist by the build. */
+export function appShellPlugin(
+  settings: Pick<StationSettings, 'streamOrigin'>,
+  backupOrigins: readonly string[] = [],
+): Plugin {
   try {
     // A bad setting stops the build at once, before anything is built.
     contentSecurityPolicy(settings.streamOrigin, 'meta');
@@ -99,14 +103,23 @@ export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>):
         const page = bundle['index.html'];
         if (page?.type !== 'asset') throw new Error('the build made no index.html');
         const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
-        assertPolicyFitsPage(html, settings.streamOrigin === '' ? [] : [settings.streamOrigin]);
+        assertPolicyFitsPage(html, [
+          ...(settings.streamOrigin === '' ? [] : [settings.streamOrigin]),
+          ...backupOrigins,
+        ]);
         // The page's own styles (the boot splash's) are allowed by their hashes, and only them.
         const styleHashes = inlineStyleHashes(html);
-        page.source = withPolicyMeta(html, contentSecurityPolicy(settings.streamOrigin, 'meta', styleHashes));
+        page.source = withPolicyMeta(
+          html,
+          contentSecurityPolicy(settings.streamOrigin, 'meta', styleHashes, backupOrigins),
+        );
         this.emitFile({
           type: 'asset',
           fileName: HEADERS_FILE,
-          source: headersFile(securityHeaders(settings.streamOrigin, styleHashes), pageLinkHeaders(html)),
+          source: headersFile(
+            securityHeaders(settings.streamOrigin, styleHashes, backupOrigins),
+            pageLinkHeaders(html),
+          ),
         });
       },
     },

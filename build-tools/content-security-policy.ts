@@ -30,17 +30,27 @@ export function streamSource(streamOrigin: string): string {
   return url.origin;
 }
 
+/** Backup origins the stream's multivariant playlist names, learnt by the build: any it cannot name is left out. */
+function backupSources(origins: readonly string[]): string[] {
+  return origins.flatMap((origin) => {
+    const url = URL.canParse(origin) ? new URL(origin) : undefined;
+    return url && url.origin === origin && CSP_HOST.test(url.hostname) ? [origin] : [];
+  });
+}
+
 /**
  * The policy's directives, in a fixed order. `styleHashes`: hash sources ('sha256-…') of the
  * page's own `<style>` elements (the boot splash's), allowed without 'unsafe-inline'.
+ * `backupOrigins`: further origins the stream's playlists send the player to (backup copies).
  */
 export function policyDirectives(
   streamOrigin: string,
   delivery: PolicyDelivery,
   styleHashes: readonly string[] = [],
+  backupOrigins: readonly string[] = [],
 ): [string, ...string[]][] {
-  const stream = streamSource(streamOrigin);
-  const withStream = (...sources: string[]): string[] => (stream === '' ? sources : [...sources, stream]);
+  const stream = [streamSource(streamOrigin), ...backupSources(backupOrigins)].filter((source) => source !== '');
+  const withStream = (...sources: string[]): string[] => [...sources, ...stream];
   const directives: [string, ...string[]][] = [
     ['default-src', "'none'"],
     ['script-src', "'self'"],
@@ -64,8 +74,9 @@ export function contentSecurityPolicy(
   streamOrigin: string,
   delivery: PolicyDelivery,
   styleHashes: readonly string[] = [],
+  backupOrigins: readonly string[] = [],
 ): string {
-  return policyDirectives(streamOrigin, delivery, styleHashes)
+  return policyDirectives(streamOrigin, delivery, styleHashes, backupOrigins)
     .map((parts) => parts.join(' '))
     .join('; ');
 }
@@ -86,9 +97,13 @@ export const PERMISSIONS_POLICY = [
 ].join(', ');
 
 /** The headers that every file of the app is to be served with. */
-export function securityHeaders(streamOrigin: string, styleHashes: readonly string[] = []): Record<string, string> {
+export function securityHeaders(
+  streamOrigin: string,
+  styleHashes: readonly string[] = [],
+  backupOrigins: readonly string[] = [],
+): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(streamOrigin, 'header', styleHashes),
+    'Content-Security-Policy': contentSecurityPolicy(streamOrigin, 'header', styleHashes, backupOrigins),
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     'Permissions-Policy': PERMISSIONS_POLICY,

@@ -20,7 +20,9 @@ export const HLS_FEATURES = {
   __USE_SUBTITLES__: true,
   __USE_EME_DRM__: false,
   __USE_CMCD__: false,
-  __USE_CONTENT_STEERING__: false,
+  // Redundant streams (a variant listed again on a backup host) are pathways of its own; without
+  // it the copies are rungs of one ladder to the automatic choice.
+  __USE_CONTENT_STEERING__: true,
   __USE_VARIABLE_SUBSTITUTION__: false,
   __USE_M2TS_ADVANCED_CODECS__: false,
   __USE_MEDIA_CAPABILITIES__: false,

@@ -12,6 +12,8 @@ export interface HlsConfigOptions {
   readonly segmentLoader?: FragmentLoaderConstructor;
   /** Whether the browser is online: offline, the multivariant playlist is not retried. */
   readonly isOnline: OnlineProbe;
+  /** Whether the stream lists backup copies of its variants. */
+  readonly hasBackups?: () => boolean;
 }
 
 /** The whole hls.js configuration of one instance. */
@@ -33,6 +35,6 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     ...(options.segmentLoader !== undefined ? { fLoader: options.segmentLoader } : {}),
     // liveMaxUnchangedPlaylistRefresh stays unset: a finite value silently ends playlist polling on
     // a frozen single-variant stream; the watchdog decides when a frozen stream has failed.
-    ...loadPolicies(options.isOnline),
+    ...loadPolicies(options.isOnline, options.hasBackups),
   };
 }

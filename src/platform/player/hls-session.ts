@@ -5,6 +5,7 @@ import { SetupError } from './start/first-picture.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
 import { LadderWatch } from './faults/ladder-watch.ts';
+import { hasBackupCopies } from './playlists/backup-copies.ts';
 import { SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './faults/live-edge.ts';
 import { playsHlsNatively } from './element/player-element.ts';
@@ -53,6 +54,8 @@ export class HlsSession {
   private dataSource: DataSource | undefined;
   private instance: HlsInstance | undefined;
   private ladder: LadderWatch | undefined;
+  /** The multivariant playlist lists backup copies of its variants. */
+  private backups = false;
   /** How far behind the edge the playhead played, as seen at the last playlist that came while it played. */
   private lagWhilePlaying: number | undefined;
 
@@ -176,10 +179,13 @@ export class HlsSession {
     const config = hlsConfig(dataSource, {
       loader,
       playlistLoader: trimmingPlaylistLoader(loader, onWindowReset, (text) => {
-        if (instance === undefined || this.instance === instance) this.ladder?.noteLoaded(text);
+        if (instance !== undefined && this.instance !== instance) return;
+        this.ladder?.noteLoaded(text);
+        this.backups = hasBackupCopies(text);
       }),
       segmentLoader: subtitleSegmentLoader(loader, { clock: this.deps.clock }),
       isOnline: () => this.deps.online.isOnline(),
+      hasBackups: () => this.backups,
     });
     instance = new HlsInstance(
       HlsClass,

@@ -26,6 +26,8 @@ export const MAX_RETRY_MS = 8000;
 export const MANIFEST_RETRIES = 3;
 /** Retries of a live media playlist. */
 export const PLAYLIST_RETRIES = 12;
+/** Retries of a media playlist whose variant has a backup copy: past them hls.js moves to the copy (1 + 2 s). */
+export const BACKED_UP_PLAYLIST_RETRIES = 2;
 /** Retries of a segment that timed out. */
 export const SEGMENT_TIMEOUT_RETRIES = 3;
 /** Retries of a segment that failed. */

@@ -20,6 +20,18 @@ describe('load policies', () => {
     expect(retry.shouldRetry!(retry, 0, false, answer(0), true)).toBe(false);
   });
 
+  it('gives a playlist with a backup copy two retries, so that hls.js moves to the copy within seconds', () => {
+    let backups = false;
+    const retry = loadPolicies(
+      () => true,
+      () => backups,
+    ).playlistLoadPolicy.default.errorRetry!;
+    const tries = () => [0, 1, 2, 3, 11, 12].map((count) => retry.shouldRetry!(retry, count, false, answer(502), true));
+    expect(tries()).toEqual([true, true, true, true, true, false]);
+    backups = true;
+    expect(tries()).toEqual([true, true, false, false, false, false]);
+  });
+
   it('spreads retries so that one loader asks at most once a second, every 8 s at most', () => {
     expect([0, 1, 2, 3, 4, 9].map(retryDelayMs)).toEqual([1000, 2000, 4000, 8000, 8000, 8000]);
   });

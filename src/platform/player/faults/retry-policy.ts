@@ -1,5 +1,6 @@
 import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
 import {
+  BACKED_UP_PLAYLIST_RETRIES,
   FIRST_RETRY_MS,
   MANIFEST_RETRIES,
   MAX_RETRY_MS,
@@ -42,7 +43,15 @@ function policy(loader: LoaderConfig): { default: LoaderConfig } {
 
 type LoadPolicies = Pick<HlsConfig, 'manifestLoadPolicy' | 'playlistLoadPolicy' | 'fragLoadPolicy'>;
 
-export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
+/**
+ * `hasBackups`: the stream lists backup copies of its variants, to which hls.js moves once a
+ * playlist's retries are spent; the long retries would hold it on a dead copy past the give-up.
+ */
+export function loadPolicies(isOnline: OnlineProbe, hasBackups: () => boolean = () => false): LoadPolicies {
+  const playlistRetry = retry(
+    PLAYLIST_RETRIES,
+    (config, count) => count < (hasBackups() ? BACKED_UP_PLAYLIST_RETRIES : (config?.maxNumRetry ?? 0)),
+  );
   // The multivariant playlist is loaded only at set-up: three tries over 7 s fit the set-up's time
   // limit, and offline there is nothing to wait for, so the set-up fails at once.
   const manifestRetry = retry(MANIFEST_RETRIES, (config, count) => isOnline() && count < (config?.maxNumRetry ?? 0));
@@ -58,8 +67,8 @@ export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
     playlistLoadPolicy: policy({
       maxTimeToFirstByteMs: 6000,
       maxLoadTimeMs: 10_000,
-      timeoutRetry: retry(PLAYLIST_RETRIES),
-      errorRetry: retry(PLAYLIST_RETRIES),
+      timeoutRetry: playlistRetry,
+      errorRetry: playlistRetry,
     }),
     // A segment that hangs is cut after 5 s without a first byte; a slow one may take 20 s. Four
     // tries over 15 s, then hls.js tries the other variants and gives up; the component then
