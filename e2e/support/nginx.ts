@@ -89,6 +89,56 @@ export interface NginxSites {
    * port, so that the same build plays through it.
    */
   originPort?: number;
+  /** Whether it serves the app too (so by default); a second host of the stream serves the stream alone. */
+  servesApp?: boolean;
+  /** nginx-rtmp on this port, writing the published streams as HLS into the stream folder. */
+  rtmp?: RtmpSite;
+}
+
+/**
+ * nginx-rtmp's application `live`. One stream: `rtmp://…/live/stream`, its playlist at
+ * `live/stream/index.m3u8`. With `hls_variant`: streams `index_<suffix>` published into the
+ * folder `live/stream/`, whose variant playlist is then the app's `live/stream/index.m3u8`.
+ */
+export interface RtmpSite {
+  port: number;
+  /** Fragment length, s. */
+  fragmentSeconds: number;
+  /** `hls_variant` suffixes and their attributes: streams `stream_<suffix>` make one variant playlist. */
+  variants?: Record<string, string>;
+}
+
+const RTMP_MODULE = '/usr/lib/nginx/modules/ngx_rtmp_module.so';
+
+/** Where nginx-rtmp writes, below the stream root. */
+function rtmpFolder(site: RtmpSite): string {
+  return site.variants ? join('live', 'stream') : 'live';
+}
+
+/** The RTMP addresses a publisher sends to: one, or one per variant, each with its suffix. */
+export function rtmpStreams(site: RtmpSite): { url: string; suffix?: string }[] {
+  const base = `rtmp://127.0.0.1:${site.port}/live/`;
+  if (!site.variants) return [{ url: `${base}stream` }];
+  return Object.keys(site.variants).map((suffix) => ({ url: `${base}index_${suffix}`, suffix }));
+}
+
+function rtmpBlock(site: RtmpSite, streamRoot: string): string[] {
+  return [
+    'rtmp {',
+    '  server {',
+    `    listen 127.0.0.1:${site.port};`,
+    '    application live {',
+    '      live on;',
+    '      hls on;',
+    `      hls_path ${join(streamRoot, rtmpFolder(site))};`,
+    '      hls_nested on;',
+    `      hls_fragment ${site.fragmentSeconds}s;`,
+    `      hls_playlist_length ${site.fragmentSeconds * 6}s;`,
+    ...Object.entries(site.variants ?? {}).map(([suffix, attributes]) => `      hls_variant _${suffix} ${attributes};`),
+    '    }',
+    '  }',
+    '}',
+  ];
 }
 
 /** One request as nginx logged it. */
@@ -119,6 +169,11 @@ export class Nginx {
     mkdirSync(join(dir, 'temp'), { recursive: true });
     // Run by root, nginx's workers read the files as nobody.
     for (const path of [dir, sites.distDir, sites.streamRoot]) chmodSync(path, 0o755);
+    // nginx-rtmp's worker, run as nobody, writes the stream.
+    if (sites.rtmp) {
+      mkdirSync(join(sites.streamRoot, rtmpFolder(sites.rtmp)), { recursive: true });
+      chmodSync(join(sites.streamRoot, rtmpFolder(sites.rtmp)), 0o777);
+    }
     copyFileSync('/etc/nginx/mime.types', join(dir, 'mime.types'));
     const headers = await run('awk', [guide.headersAwk, join(sites.distDir, '_headers')]);
     writeFileSync(join(dir, 'snippets', 'tavrino-headers.conf'), headers.stdout);
@@ -135,6 +190,7 @@ export class Nginx {
     writeFileSync(
       join(dir, 'nginx.conf'),
       [
+        ...(sites.rtmp ? [`load_module ${RTMP_MODULE};`] : []),
         'daemon off;',
         'worker_processes 1;',
         `pid ${join(dir, 'nginx.pid')};`,
@@ -144,9 +200,10 @@ export class Nginx {
         "log_format rig '$msec $server_port $status $uri';",
         `access_log ${join(dir, 'access.log')} rig;`,
         ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp),
-        forLoopback(guide.appServer, sites.appPort, sites.distDir),
+        ...(sites.servesApp === false ? [] : [forLoopback(guide.appServer, sites.appPort, sites.distDir)]),
         ...streamServers,
         '}',
+        ...(sites.rtmp ? rtmpBlock(sites.rtmp, sites.streamRoot) : []),
       ].join('\n'),
     );
     const nginx = new Nginx(sites);
@@ -190,7 +247,7 @@ export class Nginx {
       if (this.process === child) this.process = null;
     });
     this.process = child;
-    await waitForPort(this.sites.appPort);
+    if (this.sites.servesApp !== false) await waitForPort(this.sites.appPort);
     await waitForPort(this.sites.streamPort);
     if (this.sites.originPort !== undefined) await waitForPort(this.sites.originPort);
   }

@@ -1,0 +1,75 @@
+import { RtmpPublisher } from './support/clock-encoder.ts';
+import { freePort, rtmpStreams, type RtmpSite } from './support/nginx.ts';
+import { firstPictureMadeAfter, pictureJumps, picturesShownAgain, watchPictureClock } from './support/picture-clock.ts';
+import { expect, playing, test as base } from './support/station-fixtures.ts';
+import { moving, sleep, within } from './support/page.ts';
+import { openStationWith, type Station } from './support/station.ts';
+
+// nginx-rtmp as the streaming server, fed over RTMP by ffmpeg as a studio's encoder (OBS, a
+// hardware box) feeds it: one stream (its playlist is the stream's address), or `hls_variant`
+// (a variant playlist over two streams). The publisher's connection drops and comes back; each
+// picture carries the time it was made, and the bound runs from the publisher's return.
+
+const VARIANTS = { hi: 'BANDWIDTH=600000,RESOLUTION=480x270', lo: 'BANDWIDTH=250000,RESOLUTION=256x144' };
+const SIZES: Record<string, { size: string; bitrate: string }> = {
+  hi: { size: '480x270', bitrate: '500k' },
+  lo: { size: '256x144', bitrate: '200k' },
+};
+
+const test = base.extend<{ variants: boolean; rtmp: Station<RtmpPublisher> }>({
+  variants: [false, { option: true }],
+  rtmp: async ({ stationBuild, variants }, use) => {
+    const site: RtmpSite = { port: await freePort(), fragmentSeconds: 2, ...(variants ? { variants: VARIANTS } : {}) };
+    const streams = rtmpStreams(site).map(({ url, suffix }) => ({ url, ...SIZES[suffix ?? 'hi']! }));
+    const station = await openStationWith(stationBuild, () => new RtmpPublisher(streams), { sites: { rtmp: site } });
+    try {
+      await station.ready(3);
+      await use(station);
+    } finally {
+      await station.close();
+    }
+  },
+});
+
+test.use({ hasTouch: true });
+const S = 1000;
+
+const drops: { variants: boolean; offS: number; reconnect?: { size: string; bitrate: string } }[] = [
+  // Back at another resolution and bitrate, as after the studio changed its output.
+  { variants: false, offS: 10, reconnect: { size: '384x216', bitrate: '300k' } },
+  { variants: false, offS: 60 },
+  { variants: true, offS: 10 },
+  { variants: true, offS: 60 },
+];
+
+for (const { variants, offS, reconnect } of drops) {
+  test.describe(variants ? 'hls_variant' : 'one stream', () => {
+    test.use({ variants });
+    test(`the publisher drops for ${offS} s${reconnect ? ' and comes back at another size' : ''}: the new pictures within 30 s, none shown twice`, async ({
+      page,
+      rtmp,
+    }) => {
+      test.setTimeout((offS + 120) * S);
+      const pictures = await watchPictureClock(page);
+      await playing(page, rtmp.appUrl);
+      await sleep(10 * S);
+      const start = Date.now();
+      await rtmp.encoder.kill();
+      await sleep(offS * S);
+      if (reconnect) rtmp.encoder.picture = reconnect;
+      const back = Date.now();
+      rtmp.encoder.start();
+      await within(
+        async () => firstPictureMadeAfter(await pictures(), back) !== undefined,
+        back,
+        30 * S,
+        'new pictures',
+      );
+      const took = firstPictureMadeAfter(await pictures(), back)! - back;
+      await sleep(10 * S);
+      console.log(`${test.info().title}: ${(took / S).toFixed(1)} s; ${pictureJumps(await pictures(), start)}`);
+      expect(await moving(page)).toBe(true);
+      expect(picturesShownAgain(await pictures())).toEqual([]);
+    });
+  });
+}
