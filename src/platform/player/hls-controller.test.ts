@@ -72,13 +72,30 @@ describe('the hls.js player after set-up', () => {
   });
 
   it.each([
-    ['after a segment appended without the buffer growing, a new instance within 3 s', true, 2],
-    ['otherwise none while no segment arrives', false, 1],
-  ])('a picture that stops: %s', async (_name, stuckAppend, instances) => {
+    ['after a segment appended without the buffer growing, a new instance within 3 s', 6000, 2],
+    // The first append of an instance often adds nothing: its first segment overlaps.
+    ["not for the instance's own first append", 0, 1],
+    ['otherwise none while no segment arrives', null, 1],
+  ])('a picture that stops: %s', async (_name, appendAtMs, instances) => {
     const s = await setup();
-    if (stuckAppend) s.current().error('media', false, 'bufferAppendNoProgress');
+    if (appendAtMs !== null) {
+      await vi.advanceTimersByTimeAsync(appendAtMs);
+      s.current().error('media', false, 'bufferAppendNoProgress');
+    }
     await vi.advanceTimersByTimeAsync(3_000);
     expect(s.instances).toHaveLength(instances);
+  });
+
+  it('makes one new instance for a stuck append in a stall, however often the new one adds nothing', async () => {
+    const s = await setup();
+    await vi.advanceTimersByTimeAsync(6000);
+    s.current().error('media', false, 'bufferAppendNoProgress');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.instances).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(6000);
+    s.current().error('media', false, 'bufferAppendNoProgress');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(s.instances).toHaveLength(2);
   });
 
   it('counts an ended stream held short of its end by the start gate as ended: Failed, offering "Play"', async () => {

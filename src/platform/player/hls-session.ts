@@ -6,7 +6,7 @@ import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
 import { LadderWatch } from './faults/ladder-watch.ts';
 import { hasBackupCopies } from './playlists/backup-copies.ts';
-import { SUPERVISE_MS } from './limits.ts';
+import { APPEND_SETTLE_MS, SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './faults/live-edge.ts';
 import { playsHlsNatively } from './element/player-element.ts';
 import type { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
@@ -56,6 +56,8 @@ export class HlsSession {
   private ladder: LadderWatch | undefined;
   /** The multivariant playlist lists backup copies of its variants. */
   private backups = false;
+  /** When the instance of the moment was made. */
+  private createdAt = Number.NEGATIVE_INFINITY;
   /** How far behind the edge the playhead played, as seen at the last playlist that came while it played. */
   private lagWhilePlaying: number | undefined;
 
@@ -160,6 +162,14 @@ export class HlsSession {
     this.owner.rejoinedLiveEdge();
   }
 
+  /** The playhead within a target duration of the newest playlist's edge. */
+  private atWindowEnd(): boolean {
+    const position = this.instance?.livePosition();
+    return (
+      position !== undefined && position !== null && position.edge - position.currentTime < position.targetDuration
+    );
+  }
+
   /** At a playlist's arrival, where the edge has just moved on: the lag of steady playing. */
   private noteLag(): void {
     const { video } = this.owner;
@@ -187,6 +197,7 @@ export class HlsSession {
       isOnline: () => this.deps.online.isOnline(),
       hasBackups: () => this.backups,
     });
+    this.createdAt = this.deps.clock.now();
     instance = new HlsInstance(
       HlsClass,
       config,
@@ -239,7 +250,14 @@ export class HlsSession {
       this.faults.onFatalError(kind);
       this.owner.changed();
     },
-    appendNoProgress: () => this.faults.onAppendNoProgress(),
+    appendNoProgress: () => {
+      // At the end of a window that stopped growing, hls.js loads its last segment again and
+      // that append adds nothing: the stall is the window's, and a new instance would only join
+      // it again, pictures already shown.
+      // Nor is an instance's first append, which often adds nothing (its first segment overlaps).
+      if (this.deps.clock.now() - this.createdAt < APPEND_SETTLE_MS || this.atWindowEnd()) return;
+      this.faults.onAppendNoProgress();
+    },
   };
 
   private obey(command: FaultCommand): void {

@@ -15,6 +15,8 @@ export const STALL_REBUILD_AFTER_MS = 10_000;
 export const STALL_DATA_GRACE_MS = 6000;
 /** No progress for this long while watching: the fault has outlasted every retry, Failed, ms. */
 export const STALL_GIVE_UP_AFTER_MS = 60_000;
+/** An instance's appends in its first this long are not taken for a stuck source buffer, ms. */
+export const APPEND_SETTLE_MS = 5000;
 /** Rebuilds in a row without progress before giving up, whatever the clock says. */
 export const MAX_REBUILDS = 12;
 

@@ -44,6 +44,8 @@ export class FaultSupervisor {
   private waitingForNetwork = false;
   /** When hls.js last saw a segment appended without the buffer growing. */
   private appendStuckAt = Number.NEGATIVE_INFINITY;
+  /** This stall had its new instance for a stuck append already: a second would not help. */
+  private stuckRebuilt = false;
 
   constructor(private readonly deps: FaultSupervisorDeps) {}
 
@@ -130,13 +132,17 @@ export class FaultSupervisor {
     if (this.watchdog.stalledForMs(now) === 0) {
       this.recovery.onProgress();
       this.throttles = 0;
+      this.stuckRebuilt = false;
     }
     const stuckAppend =
-      now - this.appendStuckAt < APPEND_STUCK_WINDOW_MS && this.watchdog.stalledForMs(now) >= APPEND_STUCK_STALL_MS;
+      !this.stuckRebuilt &&
+      now - this.appendStuckAt < APPEND_STUCK_WINDOW_MS &&
+      this.watchdog.stalledForMs(now) >= APPEND_STUCK_STALL_MS;
     if (verdict === 'give-up') {
       this.deps.command('fail');
     } else if ((verdict === 'rebuild' || stuckAppend) && this.cancelRebuild === undefined) {
       this.appendStuckAt = Number.NEGATIVE_INFINITY;
+      this.stuckRebuilt ||= stuckAppend;
       this.deps.command(this.recovery.rebuild().type === 'fail' ? 'fail' : 'rebuild');
     }
   }
