@@ -39,12 +39,26 @@ export const NEEDS = [
     present: (env) => onPath(env, 'WebKitWebDriver'),
   },
   { what: 'Xvfb', debianPackage: 'xvfb', present: (env) => onPath(env, 'Xvfb') },
-  ...['gstreamer1.0-plugins-good', 'gstreamer1.0-plugins-bad', 'gstreamer1.0-libav'].map((name) => ({
+  // GStreamer is also the station rig's other encoder: hlssink2 (bad), x264enc (ugly), avenc_aac
+  // (libav), run by gst-launch-1.0 (tools).
+  ...[
+    'gstreamer1.0-plugins-good',
+    'gstreamer1.0-plugins-bad',
+    'gstreamer1.0-libav',
+    'gstreamer1.0-plugins-ugly',
+    'gstreamer1.0-tools',
+  ].map((name) => ({
     what: `GStreamer's ${name.replace('gstreamer1.0-', '')}`,
     debianPackage: name,
     /** @param {NodeJS.ProcessEnv} env */
     present: (env) => debianInstalled(env, name),
   })),
+  // The station rig's RTMP ingest: nginx-rtmp, fed by ffmpeg.
+  {
+    what: "nginx's RTMP module",
+    debianPackage: 'libnginx-mod-rtmp',
+    present: (env) => debianInstalled(env, 'libnginx-mod-rtmp'),
+  },
 ];
 
 /** @param {NodeJS.ProcessEnv} env @param {string} name */

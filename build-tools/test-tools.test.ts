@@ -16,7 +16,7 @@ const COMMANDS: Record<string, string> = {
   xvfb: 'Xvfb',
 };
 const PACKAGES =
-  'chromium fonts-roboto ffmpeg nginx firefox-esr webkit2gtk-driver xvfb gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav';
+  'chromium fonts-roboto ffmpeg nginx firefox-esr webkit2gtk-driver xvfb gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav gstreamer1.0-plugins-ugly gstreamer1.0-tools libnginx-mod-rtmp';
 
 /**
  * A bare machine: PATH is one folder holding fakes of `fc-list` and `dpkg-query` and, where asked,
