@@ -48,6 +48,11 @@ export class FakePlayerController implements PlayerController {
     this.settle?.reject(error);
   }
 
+  /** Test driver: the browser refused to play with sound, or gave it back with a gesture. */
+  emitSoundHeldBack(soundHeldBack: boolean): void {
+    this.record.update({ soundHeldBack });
+  }
+
   emitBuffering(isBuffering: boolean): void {
     this.record.update({ isBuffering }, true);
   }
@@ -77,7 +82,8 @@ export class FakePlayerController implements PlayerController {
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`setVolume ${volume}`);
     this.volume = volume;
-    this.record.update({ volume });
+    // As the real one does on a viewer's sound control: the sound the browser held back comes back.
+    this.record.update({ volume, soundHeldBack: false });
   }
 
   async pause(): Promise<void> {

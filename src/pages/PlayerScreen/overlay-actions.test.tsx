@@ -201,6 +201,22 @@ describe('mute and volume', () => {
     expect(button('Mute')).toBeTruthy();
   });
 
+  it('while the browser holds the sound back the controls say so; Unmute gives it back, muting nothing', async () => {
+    const { state, button, slider, controller } = await renderOverlay();
+    actNow(() => controller().emitSoundHeldBack(true));
+    expect(button('Unmute')).toBeTruthy();
+    expect(slider().getAttribute('aria-valuetext')).toBe('0');
+    press(button('Unmute'));
+    expect(controller().calls.at(-1)).toBe('setVolume 0.5');
+    expect([state.isMuted, state.volume]).toEqual([false, 0.5]);
+    expect(button('Mute')).toBeTruthy();
+    expect(slider().getAttribute('aria-valuetext')).toBe('50');
+    // Given back by the first gesture elsewhere: the same controls.
+    actNow(() => controller().emitSoundHeldBack(true));
+    actNow(() => controller().emitSoundHeldBack(false));
+    expect(button('Mute')).toBeTruthy();
+  });
+
   it('while muted the slider keeps the remembered volume; a non-zero step clears the mute', async () => {
     const { state, button, slider, controller } = await renderOverlay();
     key(slider(), 'ArrowRight'); // 0.6

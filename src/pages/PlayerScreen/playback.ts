@@ -53,6 +53,11 @@ export function onPlaybackStateChanged(state: ScreenState): void {
       state.isBuffering = record.value.isBuffering;
     });
   }
+  if (state.isSoundHeldBack !== record.value.soundHeldBack) {
+    state.setState(() => {
+      state.isSoundHeldBack = record.value.soundHeldBack;
+    });
+  }
 }
 
 export async function restartPlayer(state: ScreenState): Promise<void> {

@@ -45,6 +45,7 @@ export class PlayerScreenState implements ScreenState, TickSource {
   isRestarting!: boolean;
   isLocked!: boolean;
   isMuted!: boolean;
+  isSoundHeldBack = false;
   volume!: number;
   showOverlay!: boolean;
   /** The splash logo's current size. */

@@ -33,6 +33,8 @@ export interface ScreenState extends TickSource {
   isRestarting: boolean;
   isLocked: boolean;
   isMuted: boolean;
+  /** Mirror of the player's `soundHeldBack`: the browser plays the picture silent until the viewer's first gesture. */
+  isSoundHeldBack: boolean;
   volume: number;
   showOverlay: boolean;
   /** The splash logo's current size. */
