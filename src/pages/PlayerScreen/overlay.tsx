@@ -147,7 +147,7 @@ function bottomBar(state: ScreenState, s: number): VNode {
 /** A centred indeterminate circular spinner: a turning arc on a transparent track, stroke 4. */
 export function showProgress(color: string, name: string): VNode {
   return (
-    <div class="overlay-progress">
+    <div class="overlay-progress" data-spinner={name.toLowerCase()}>
       <svg class="overlay-spinner" role="progressbar" aria-label={name} width={36} height={36} viewBox="0 0 36 36">
         <circle class="overlay-spinner__arc" cx={18} cy={18} r={16} fill="none" stroke={color} stroke-width={4} />
       </svg>
