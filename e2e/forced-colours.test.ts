@@ -47,7 +47,9 @@ for (const colorScheme of ['light', 'dark'] as const) {
     await centre.evaluate((layer: HTMLElement) => (layer.style.visibility = ''));
     const [withDim] = await meanColours(context, dimmed, [patch]);
     const [without] = await meanColours(context, plain, [patch]);
-    expect(luminance(withDim!), `dimmed ${withDim} against ${without}`).toBeLessThan(luminance(without!) * 0.9 + 1);
+    expect(luminance(withDim!), `dimmed ${withDim!.join()} against ${without!.join()}`).toBeLessThan(
+      luminance(without!) * 0.9 + 1,
+    );
 
     // A restart held back 4 s: no picture yet, so the box shows what is behind it.
     await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'delay', ms: 4000 } });
@@ -61,7 +63,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       { x: box.x + box.width - 22, y: box.y + box.height * 0.35, width: 20, height: 20 },
     ];
     for (const colour of await meanColours(context, restart, corners)) {
-      expect(luminance(colour), `behind the picture: ${colour}`).toBeLessThan(30);
+      expect(luminance(colour), `behind the picture: ${colour.join()}`).toBeLessThan(30);
     }
     const strokes = await page.evaluate(() => {
       const arc = document.querySelector('[aria-label="Restarting"] circle')!;
