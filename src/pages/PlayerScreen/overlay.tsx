@@ -71,7 +71,7 @@ function centreLayer(state: ScreenState, s: number): VNode {
   const playing = state.playerController?.isPlaying() ?? false;
   const size = s / 5;
   return (
-    <div class="overlay-centre">
+    <div class="overlay-centre" style={{ '--icon-size': `${size}px`, '--bar-height': `${bottomBarHeight(state)}px` }}>
       <button
         type="button"
         class="overlay-play-button"
