@@ -45,6 +45,7 @@ export class FakePlayerController implements PlayerController {
   }
 
   failSetup(error = new Error('set-up failed')): void {
+    this.record.update({ hasFailed: true });
     this.settle?.reject(error);
   }
 

@@ -320,6 +320,7 @@ export class HlsPlayerController implements PlayerController {
       isBuffering,
       volume: video.volume,
       soundHeldBack: video.muted,
+      hasFailed: this.phase === 'failed',
       position: video.currentTime,
     });
   }

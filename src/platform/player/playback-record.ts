@@ -7,6 +7,7 @@ export class MutablePlaybackRecord implements PlaybackStateRecord {
     isBuffering: false,
     volume: 1,
     soundHeldBack: false,
+    hasFailed: false,
     position: 0,
   };
   private readonly listeners = new Set<() => void>();
