@@ -12,8 +12,11 @@ async function listen(page: Page): Promise<() => Promise<string[]>> {
     new MutationObserver(() => {
       const region = document.querySelector('.status-region');
       const text = region?.textContent ?? '';
-      if (text !== '' && region?.getAttribute('data-seen') !== text + region.innerHTML.length) {
-        region?.setAttribute('data-seen', text + region.innerHTML.length);
+      if (!region || text === '') return;
+      // A new announcement is a new element, even with the same text.
+      const shown = region.firstElementChild;
+      if (shown && !shown.hasAttribute('data-heard')) {
+        shown.setAttribute('data-heard', '');
         heard.push(text);
       }
     }).observe(document, { subtree: true, childList: true, characterData: true });
