@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { buildApp, scratchDir } from './support/app-builds.ts';
 import { ClockLadderEncoder } from './support/clock-encoder.ts';
-import { freePort, Nginx } from './support/nginx.ts';
+import { Nginx } from './support/nginx.ts';
+import { holdPort } from './support/ports.ts';
 import { firstPictureMadeAfter, pictureJumps, picturesShownAgain, watchPictureClock } from './support/picture-clock.ts';
 import { expect, playing, test as base } from './support/station-fixtures.ts';
 import { offersPlay, sleep, within } from './support/page.ts';
@@ -45,7 +46,8 @@ const test = base.extend<{ backups: BackupStation }, { backupBuild: StationBuild
     // eslint-disable-next-line no-empty-pattern -- Playwright reads a fixture's needs from this pattern; this one needs none.
     async ({}, use) => {
       const scratch = scratchDir('backup-build');
-      const [appPort, streamPort, backupPort] = [await freePort(), await freePort(), await freePort()];
+      const ports = [await holdPort(), await holdPort(), await holdPort()];
+      const [appPort, streamPort, backupPort] = ports.map((held) => held.port) as [number, number, number];
       const backupOrigin = `http://127.0.0.1:${backupPort}`;
       // The streaming server as the build machine reaches it: its multivariant playlist only.
       const master = withBackups('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv270/index.m3u8\n', backupOrigin);
@@ -56,8 +58,12 @@ const test = base.extend<{ backups: BackupStation }, { backupBuild: StationBuild
       } finally {
         await new Promise((resolve) => server.close(resolve));
       }
-      await use({ distDir: scratch.path, appPort, streamPort, backupPort, remove: scratch.remove });
-      scratch.remove();
+      const remove = async () => {
+        scratch.remove();
+        for (const held of ports) await held.release();
+      };
+      await use({ distDir: scratch.path, appPort, streamPort, backupPort, remove });
+      await remove();
     },
     { scope: 'worker', timeout: 180_000 },
   ],

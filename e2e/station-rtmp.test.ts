@@ -1,5 +1,6 @@
 import { RtmpPublisher } from './support/clock-encoder.ts';
-import { freePort, rtmpStreams, type RtmpSite } from './support/nginx.ts';
+import { rtmpStreams, type RtmpSite } from './support/nginx.ts';
+import { holdPort } from './support/ports.ts';
 import { firstPictureMadeAfter, pictureJumps, picturesShownAgain, watchPictureClock } from './support/picture-clock.ts';
 import { expect, playing, test as base } from './support/station-fixtures.ts';
 import { moving, offersPlay, sleep, within } from './support/page.ts';
@@ -19,7 +20,8 @@ const SIZES: Record<string, { size: string; bitrate: string }> = {
 const test = base.extend<{ variants: boolean; rtmp: Station<RtmpPublisher> }>({
   variants: [false, { option: true }],
   rtmp: async ({ stationBuild, variants }, use) => {
-    const site: RtmpSite = { port: await freePort(), fragmentSeconds: 2, ...(variants ? { variants: VARIANTS } : {}) };
+    const rtmpPort = await holdPort();
+    const site: RtmpSite = { port: rtmpPort.port, fragmentSeconds: 2, ...(variants ? { variants: VARIANTS } : {}) };
     const streams = rtmpStreams(site).map(({ url, suffix }) => ({ url, ...SIZES[suffix ?? 'hi']! }));
     const station = await openStationWith(stationBuild, () => new RtmpPublisher(streams), { sites: { rtmp: site } });
     try {
@@ -27,6 +29,7 @@ const test = base.extend<{ variants: boolean; rtmp: Station<RtmpPublisher> }>({
       await use(station);
     } finally {
       await station.close();
+      await rtmpPort.release();
     }
   },
 });

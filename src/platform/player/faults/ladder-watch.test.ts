@@ -18,17 +18,17 @@ const MEDIA = (sequence: number) =>
 
 describe('LadderWatch', () => {
   it.each([
-    ['the same ladder, written with other line ends', THREE.replaceAll('\n', '\r\n'), false],
-    ['a rung fewer', TWO, true],
-    ['an error page', '<html>#EXT-X-STREAM-INF</html>', false],
+    ['the same ladder, written with other line ends', false, THREE.replaceAll('\n', '\r\n')],
+    ['a rung fewer', true, TWO],
+    ['an error page', false, '<html>#EXT-X-STREAM-INF</html>'],
     [
       'the same ladder with other tags around it',
-      `#EXTM3U\n#EXT-X-VERSION:6\n#EXT-X-INDEPENDENT-SEGMENTS${THREE.slice(7)}`,
       false,
+      `#EXTM3U\n#EXT-X-VERSION:6\n#EXT-X-INDEPENDENT-SEGMENTS${THREE.slice(7)}`,
     ],
-    ['a media playlist in its place', MEDIA(100), true],
-    ['no answer', null, false],
-  ])('in a stall, asks again every 10 s at most; %s: a new instance asked for: %s', async (_name, answer, changed) => {
+    ['a media playlist in its place', true, MEDIA(100)],
+    ['no answer', false, null],
+  ])('in a stall, asks again every 10 s at most; %s: a new instance asked for: %s', async (_name, changed, answer) => {
     const fetchText = vi.fn(async () => {
       if (answer === null) throw new Error('HTTP 502');
       return answer;

@@ -1,10 +1,6 @@
 import type { Clock } from '../../clock.ts';
+import { LADDER_CHECK_EVERY_MS, LADDER_CHECK_STALL_MS } from '../limits.ts';
 import type { FetchText } from '../types.ts';
-
-/** A stall this long has the multivariant playlist asked for again, ms... */
-export const LADDER_CHECK_STALL_MS = 3000;
-/** ...at most this often while it lasts, ms. */
-export const LADDER_CHECK_EVERY_MS = 10_000;
 
 /** Tags of a multivariant playlist that list what it offers: its variants and renditions. */
 const LADDER_TAG = /^#EXT-X-(STREAM-INF|I-FRAME-STREAM-INF|MEDIA):/;

@@ -1,3 +1,4 @@
+import { CUE_KEEP_BEHIND_S, MAX_CUES_PER_HANDOVER, MAX_LINE_LENGTH, MAX_LINES, MAX_STORED_CUES } from '../limits.ts';
 import { cueNodes, LineBudget, type CueLike } from './cue-markup.ts';
 import type { SubtitleStyle } from '../types.ts';
 
@@ -11,18 +12,8 @@ interface StoredCue {
   readonly cue: Cue;
 }
 
-/**
- * Cues held at once, a few minutes of speech: of each hand-over (one segment's) the newest few,
- * far more than a segment of speech holds, and of all those the ones nearest the playhead, since
- * subtitles arrive ahead of it and a flood of later ones must not push out the ones on now.
- */
-export const MAX_STORED_CUES = 300;
-export const MAX_CUES_PER_HANDOVER = 30;
-/** The text shown: this many lines of at most this many characters. */
-export const MAX_LINES = 3;
-export const MAX_LINE_LENGTH = 90;
-/** Cues that ended this long ago are never shown again on a live stream. */
-const KEEP_BEHIND_S = 30;
+/** A BCP 47 language tag, loosely: `ro`, `ro-RO`, `zh-Hant-TW`. */
+const LANGUAGE_TAG = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8}){0,4}$/;
 
 /** Draws the cues that hls.js hands over, in the configured style, over the picture. */
 export class SubtitleRenderer {
@@ -57,8 +48,10 @@ export class SubtitleRenderer {
     this.element = box;
   }
 
-  add(cues: readonly Cue[]): void {
+  /** `language`: the track's, so that a screen reader and the browser's hyphenation read the text in it. */
+  add(cues: readonly Cue[], language?: string): void {
     const began = performance.now();
+    this.setLanguage(language);
     for (const cue of cues.length > MAX_CUES_PER_HANDOVER ? cues.slice(-MAX_CUES_PER_HANDOVER) : cues) {
       const text = typeof cue.text === 'string' ? cue.text : '';
       if (!Number.isFinite(cue.startTime) || !Number.isFinite(cue.endTime) || text === '') continue;
@@ -68,6 +61,12 @@ export class SubtitleRenderer {
     }
     if (this.cues.size > MAX_STORED_CUES) this.keepNearest();
     this.noteWork(performance.now() - began);
+  }
+
+  private setLanguage(language: string | undefined): void {
+    // The playlist's word, so only a well-formed language tag is taken.
+    const lang = language !== undefined && LANGUAGE_TAG.test(language) ? language : '';
+    if (this.element.lang !== lang) this.element.lang = lang;
   }
 
   private keepNearest(): void {
@@ -85,7 +84,7 @@ export class SubtitleRenderer {
     const on: StoredCue[] = [];
     for (const [key, stored] of this.cues) {
       const { startTime, endTime } = stored.cue;
-      if (endTime <= time - KEEP_BEHIND_S) this.cues.delete(key);
+      if (endTime <= time - CUE_KEEP_BEHIND_S) this.cues.delete(key);
       else if (startTime <= time && time < endTime) on.push(stored);
     }
     const shown = on.map((stored) => stored.id).join(' ');
