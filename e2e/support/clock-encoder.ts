@@ -153,3 +153,62 @@ export class ClockLadderEncoder implements LiveEncoder {
     return this.process.end('SIGTERM');
   }
 }
+
+/**
+ * ffmpeg writing one media playlist in programme blocks of `blockSeconds`, each a run of its own
+ * with another picture and sound (`pictures`, in turn), appended with `EXT-X-DISCONTINUITY`
+ * before each block's first segment, as a playout server switching between programmes writes it.
+ */
+export class ProgrammeBreaksEncoder implements LiveEncoder {
+  private readonly process = new LiveProcess();
+  private block = 0;
+  private stopped = true;
+
+  constructor(
+    private readonly streamDir: string,
+    readonly pictures: ClockPicture[],
+    readonly blockSeconds = 8,
+  ) {
+    mkdirSync(streamDir, { recursive: true });
+  }
+
+  get running(): boolean {
+    return !this.stopped;
+  }
+
+  start(): void {
+    this.stopped = false;
+    this.next();
+  }
+
+  private next(): void {
+    if (this.stopped) return;
+    const picture = this.pictures[this.block % this.pictures.length]!;
+    this.block += 1;
+    const size = picture.size ?? '480x270';
+    this.process.spawn([
+      'ffmpeg',
+      [
+        ...inputs(picture),
+        ...['-t', String(this.blockSeconds), '-vf', `${clockedPicture(false)},scale=${size.replace('x', ':')}`],
+        ...videoCodec(2, picture),
+        ...['-b:v', picture.bitrate ?? '400k'],
+        ...audioCodec(picture),
+        ...['-f', 'hls', '-hls_time', '2', '-hls_list_size', '8'],
+        ...['-hls_flags', 'append_list+discont_start+omit_endlist+delete_segments'],
+        ...['-hls_segment_filename', join(this.streamDir, `block${Date.now()}-%d.ts`)],
+        join(this.streamDir, 'index.m3u8'),
+      ],
+    ]);
+    this.process.onExit(() => this.next());
+  }
+
+  kill(): Promise<void> {
+    this.stopped = true;
+    return this.process.end('SIGKILL');
+  }
+
+  stop(): Promise<void> {
+    return this.kill();
+  }
+}

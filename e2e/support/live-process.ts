@@ -36,10 +36,21 @@ export class LiveProcess {
     }
     const leader = children.at(-1)!;
     leader.on('exit', () => {
-      if (this.children === children) this.children = [];
       for (const child of children) if (child.exitCode === null) child.kill('SIGKILL');
+      if (this.children !== children) return;
+      this.children = [];
+      const listener = this.exitListener;
+      this.exitListener = undefined;
+      listener?.();
     });
     this.children = children;
+  }
+
+  private exitListener: (() => void) | undefined;
+
+  /** `listener` once the run of the moment ends by itself (not by `end`). */
+  onExit(listener: () => void): void {
+    this.exitListener = listener;
   }
 
   /** Sends `signal` to every process, and waits for the encoder to end; killed after `graceMs`. */
@@ -47,6 +58,7 @@ export class LiveProcess {
     const children = this.children;
     const leader = children.at(-1);
     if (!leader || leader.exitCode !== null) return;
+    this.exitListener = undefined;
     const exited = new Promise<void>((resolve) => leader.once('exit', () => resolve()));
     for (const child of children) child.kill(signal);
     const late = setTimeout(() => leader.kill('SIGKILL'), graceMs);

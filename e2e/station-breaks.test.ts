@@ -1,0 +1,53 @@
+import { join } from 'node:path';
+import { ProgrammeBreaksEncoder, type ClockPicture } from './support/clock-encoder.ts';
+import { picturesShownAgain, watchPictureClock } from './support/picture-clock.ts';
+import { expect, playing, test as base } from './support/station-fixtures.ts';
+import { offersPlay, sleep } from './support/page.ts';
+import { openStationWith, type Station } from './support/station.ts';
+
+// Programme breaks: one media playlist in blocks of 8 s, each a run of its own with another
+// picture size, H.264 profile, sample rate or channel count, joined by EXT-X-DISCONTINUITY. Each
+// picture carries the time it was made.
+
+const BLOCKS: ClockPicture[] = [
+  { size: '480x270', profile: 'high', audioRate: 48_000, channels: 2 },
+  { size: '384x216', profile: 'baseline', audioRate: 44_100, channels: 1 },
+  { size: '256x144', profile: 'main', audioRate: 48_000, channels: 1 },
+  { size: '480x270', profile: 'baseline', audioRate: 44_100, channels: 2 },
+];
+
+const test = base.extend<{ breaks: Station<ProgrammeBreaksEncoder> }>({
+  breaks: async ({ stationBuild }, use) => {
+    const station = await openStationWith(
+      stationBuild,
+      (root) => new ProgrammeBreaksEncoder(join(root, 'live', 'stream'), BLOCKS),
+    );
+    try {
+      await station.ready(3);
+      await use(station);
+    } finally {
+      await station.close();
+    }
+  },
+});
+
+test.use({ hasTouch: true });
+const S = 1000;
+
+test('six programme breaks across picture size, profile, sample rate and channels: plays through, none shown twice', async ({
+  page,
+  breaks,
+}) => {
+  test.setTimeout(150 * S);
+  const pictures = await watchPictureClock(page);
+  await playing(page, breaks.appUrl);
+  const from = Date.now();
+  await sleep(50 * S);
+  const looks = (await pictures()).filter((look) => look.atMs >= from);
+  // The longest the picture stood still, as the screen showed it.
+  const still = Math.max(...looks.slice(1).map((look, i) => look.atMs - looks[i]!.atMs));
+  console.log(`${test.info().title}: the picture stood still at most ${still} ms`);
+  expect(still).toBeLessThan(1500);
+  expect(picturesShownAgain(looks)).toEqual([]);
+  expect(await offersPlay(page)).toBe(false);
+});
