@@ -129,6 +129,7 @@ export class HlsSession {
     this.faults.halt();
     // A ladder answer still on its way must not bring a new instance to a stopped player.
     this.ladder?.reset();
+    this.deps.startup?.cancel();
     this.instance?.stopLoad();
   }
 
@@ -138,6 +139,8 @@ export class HlsSession {
   }
 
   destroy(): void {
+    // The early fetches belong to the first instance: once it is gone, nothing of them is wanted.
+    this.deps.startup?.cancel();
     this.instance?.destroy();
     this.instance = undefined;
   }

@@ -47,3 +47,24 @@ export const STALL_LATENCY_SLACK_TARGET_DURATIONS = 1;
 
 /** Longest subtitle segment handed to hls.js, bytes: a real 2 s segment is well under 2 kB; beyond, cues are cut. */
 export const MAX_SUBTITLE_SEGMENT_BYTES = 64 * 1024;
+
+/** What one request may take: no headers within `firstByteMs`, or no whole answer within `loadMs` of its start, and it is given up; a longer body than `maxBytes` is cut off. */
+export interface RequestLimits {
+  readonly firstByteMs: number;
+  readonly loadMs: number;
+  readonly maxBytes: number;
+}
+
+/** Longest video or audio segment whatever its playlist declares, bytes: 10 s at 40 Mb/s is 50 MB. */
+export const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
+/** A segment may be this many times the size its variant's declared bandwidth gives it... */
+export const SEGMENT_BANDWIDTH_FACTOR = 4;
+/** ...but never less than this, bytes: a low declared bandwidth is often an estimate. */
+export const MIN_SEGMENT_BOUND_BYTES = 2 * 1024 * 1024;
+
+/** The multivariant playlist, as hls.js is told to load it; a real one is a few kB. */
+export const MANIFEST_REQUEST: RequestLimits = { firstByteMs: 8000, loadMs: 10_000, maxBytes: 4 * 1024 * 1024 };
+/** A media playlist, as hls.js is told to load it; 10,000 segments are about 1 MB. */
+export const PLAYLIST_REQUEST: RequestLimits = { firstByteMs: 6000, loadMs: 10_000, maxBytes: 8 * 1024 * 1024 };
+/** A video or audio segment, as hls.js is told to load it. */
+export const SEGMENT_REQUEST: RequestLimits = { firstByteMs: 5000, loadMs: 20_000, maxBytes: MAX_SEGMENT_BYTES };

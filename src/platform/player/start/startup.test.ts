@@ -2,6 +2,7 @@ import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } f
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdLowestUntilPlaying } from './lowest-variant-hold.ts';
 import { firstMediaPlaylists, liveStartSegments } from '../playlists/start-playlists.ts';
+import { MANIFEST_REQUEST, PLAYLIST_REQUEST, SEGMENT_REQUEST } from '../limits.ts';
 import { prefetchStreamStart } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
@@ -100,6 +101,9 @@ function callbacks() {
   };
 }
 
+/** A real answer, as the browser's fetch gives it. */
+const answer = (body: BodyInit | null, ok = true) => new Response(body, { status: ok ? 200 : 404 });
+
 const context = (url: string, type?: 'manifest') => ({ url, responseType: 'text', type }) as LoaderContext;
 const config = {} as HlsConfig;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -113,7 +117,7 @@ describe('the prefetching playlist loader', () => {
     return vi.fn(async (url: string) => {
       const body = bodies[url];
       if (body === undefined) throw new TypeError('offline');
-      return { ok: body !== null, url, text: async () => body ?? '' } as Response;
+      return answer(body, body !== null);
     });
   }
 
@@ -154,12 +158,15 @@ describe('the prefetching playlist loader', () => {
     // Segments begin to answer at once; their bodies come in when the test says so.
     const bodyIn = new Map<string, () => void>();
     const fetch = vi.fn(async (url: string) => {
-      return {
-        ok: url in bodies || url.endsWith('.ts'),
-        url,
-        text: async () => bodies[url] ?? '',
-        arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => bodyIn.set(url, () => resolve(new ArrayBuffer(8)))),
-      } as Response;
+      if (!url.endsWith('.ts')) return answer(bodies[url] ?? null, url in bodies);
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) =>
+          void bodyIn.set(url, () => {
+            controller.enqueue(new Uint8Array(8));
+            controller.close();
+          }),
+      });
+      return answer(body);
     });
     const startup = prefetchStreamStart(BASE, { fetch });
     await settle();
@@ -221,7 +228,7 @@ describe('the prefetching playlist loader', () => {
         const entry = bodies[url];
         const body = Array.isArray(entry) ? entry.shift() : entry;
         const ok = url.endsWith('.ts') || (body !== undefined && body !== null);
-        return { ok, url, text: async () => body ?? '', arrayBuffer: async () => new ArrayBuffer(8) } as Response;
+        return answer(url.endsWith('.ts') ? new Uint8Array(8) : (body ?? ''), ok);
       });
       return { fetch, asked };
     }
@@ -272,7 +279,7 @@ describe('the prefetching playlist loader', () => {
       const multivariantFetch = vi.fn((url: string) =>
         url === BASE
           ? new Promise<Response>((resolve) => {
-              answerMultivariant = () => resolve({ ok: true, url, text: async () => MULTIVARIANT } as Response);
+              answerMultivariant = () => resolve(answer(MULTIVARIANT));
             })
           : fetch(url),
       );
@@ -321,6 +328,95 @@ describe('the prefetching playlist loader', () => {
     await settle();
     expect(manifest.onSuccess).not.toHaveBeenCalled();
     expect(loads).toEqual([]);
+  });
+});
+
+describe('the early fetches, bounded', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A network where `hung` never answers and `endless` never ends; every request's signal is kept. */
+  function hostile(answers: Record<string, string>, { hung = [] as string[], endless = [] as string[] } = {}) {
+    const signals = new Map<string, AbortSignal>();
+    const fetch = vi.fn((url: string, init: RequestInit) => {
+      signals.set(url, init.signal!);
+      if (hung.includes(url)) return new Promise<Response>(() => {});
+      if (endless.includes(url)) {
+        const chunk = new Uint8Array(1024 * 1024);
+        return Promise.resolve(answer(new ReadableStream({ pull: (controller) => controller.enqueue(chunk) })));
+      }
+      return Promise.resolve(answer(answers[url] ?? null, url in answers));
+    });
+    return { fetch, signals };
+  }
+  const v0 = 'https://tv.example/live/stream/v0/';
+
+  it.each([
+    ['the multivariant playlist hangs', { hung: [BASE] }, context(BASE, 'manifest'), MANIFEST_REQUEST.firstByteMs],
+    [
+      'the lowest media playlist hangs',
+      { hung: [`${v0}index.m3u8`] },
+      context(`${v0}index.m3u8`),
+      PLAYLIST_REQUEST.firstByteMs,
+    ],
+    ['the first segment hangs', { hung: [`${v0}103.ts`] }, context(`${v0}103.ts`), SEGMENT_REQUEST.firstByteMs],
+  ])(
+    'hands the request to hls.js once its deadline is past when %s, and gives the hung one up',
+    async (_what, faults, asked, deadlineMs) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { fetch, signals } = hostile({ [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) }, faults);
+      const startup = prefetchStreamStart(BASE, { fetch });
+      await vi.advanceTimersByTimeAsync(0);
+      const { Base, loads } = fakeBase();
+      new (startup.loader(Base))(config).load(asked, {} as never, callbacks());
+      await vi.advanceTimersByTimeAsync(deadlineMs - 1);
+      expect(loads).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(loads).toEqual([asked.url]);
+      expect(signals.get(asked.url)?.aborted).toBe(true);
+    },
+  );
+
+  it('cuts an endless first segment off at the bound and hands it to hls.js', async () => {
+    const { fetch, signals } = hostile(
+      { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) },
+      { endless: [`${v0}103.ts`] },
+    );
+    const startup = prefetchStreamStart(BASE, { fetch });
+    const { Base, loads } = fakeBase();
+    await settle();
+    new (startup.loader(Base))(config).load(context(`${v0}103.ts`), {} as never, callbacks());
+    await vi.waitFor(() => expect(loads).toEqual([`${v0}103.ts`]));
+    expect(signals.get(`${v0}103.ts`)?.aborted).toBe(true);
+  });
+
+  it('gives up everything on its way once the player lets go, and hands nothing out after', async () => {
+    const { fetch, signals } = hostile(
+      { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) },
+      { hung: [`${v0}103.ts`, `${BASE}?hint`] },
+    );
+    const startup = prefetchStreamStart(BASE, { fetch, hints: ['index.m3u8?hint'] });
+    await settle();
+    startup.cancel();
+    expect([signals.get(`${v0}103.ts`)?.aborted, signals.get(`${BASE}?hint`)?.aborted]).toEqual([true, true]);
+    const { Base, loads } = fakeBase();
+    new (startup.loader(Base))(config).load(context(BASE, 'manifest'), {} as never, callbacks());
+    expect(loads).toEqual([BASE]);
+  });
+
+  it('gives up the early fetch hls.js aborts, and no other', async () => {
+    const { fetch, signals } = hostile(
+      { [BASE]: MULTIVARIANT, 'https://tv.example/live/stream/a0/index.m3u8': '#EXTM3U\n' },
+      { hung: [`${v0}index.m3u8`] },
+    );
+    const startup = prefetchStreamStart(BASE, { fetch });
+    await settle();
+    const loader = new (startup.loader(fakeBase().Base))(config);
+    loader.load(context(`${v0}index.m3u8`), {} as never, callbacks());
+    loader.abort();
+    expect(signals.get(`${v0}index.m3u8`)?.aborted).toBe(true);
+    expect(signals.get('https://tv.example/live/stream/a0/index.m3u8')?.aborted).toBe(false);
   });
 });
 

@@ -7,6 +7,10 @@ import type {
   LoaderStats,
   PlaylistLoaderContext,
 } from 'hls.js';
+import { browserClock, type Cancel } from '../../clock.ts';
+import { MANIFEST_REQUEST, PLAYLIST_REQUEST, SEGMENT_REQUEST, type RequestLimits } from '../limits.ts';
+import { boundedFetch, type FetchFn } from '../net/bounded-fetch.ts';
+import { browserFetch } from '../net/fetch-text.ts';
 import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlists/start-playlists.ts';
 
 /**
@@ -32,27 +36,48 @@ interface Fetched {
   readonly receivedAt: number;
 }
 
-type Pending = Promise<Fetched | null>;
+/** One early fetch: its answer, null when it failed, timed out, was cut off or cancelled. */
+interface EarlyRequest {
+  readonly answer: Promise<Fetched | null>;
+  cancel(): void;
+}
 
 type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 /** The network as the early fetches use it. */
-export type EarlyFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type EarlyFetch = FetchFn;
 
 export interface StartupPrefetch {
   /** `Base` (hls.js's own loader) answering from the early fetches first. */
   loader(Base: LoaderClass): LoaderClass;
+  /** The player let go of the start: what is still on its way is given up, and nothing more is handed out. */
+  cancel(): void;
 }
 
-function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes'): Pending {
+type Kind = 'multivariant' | 'playlist' | 'segment';
+const LIMITS: Record<Kind, RequestLimits> = {
+  multivariant: MANIFEST_REQUEST,
+  playlist: PLAYLIST_REQUEST,
+  segment: SEGMENT_REQUEST,
+};
+
+interface EarlyNetwork {
+  readonly fetch: FetchFn;
+  readonly timeout: (ms: number, callback: () => void) => Cancel;
+}
+
+/**
+ * Within the deadline and bound hls.js's own loader has for the same request, so that a hung or
+ * endless answer leaves the request to hls.js in time for its own tries.
+ */
+function fetchEarly(network: EarlyNetwork, url: string, kind: Kind, signal: AbortSignal): Promise<Fetched | null> {
   const requestedAt = performance.now();
   // Same mode and credentials as hls.js's own requests, so nothing differs for the server.
-  return fetchFn(url, { credentials: 'same-origin' })
-    .then(async (response) => {
-      if (!response.ok) return null;
+  return boundedFetch(url, LIMITS[kind], { ...network, signal, init: { credentials: 'same-origin' } })
+    .then(async (answer) => {
       const firstByteAt = performance.now();
-      const body = as === 'text' ? await response.text() : await response.arrayBuffer();
-      return { url: response.url || url, body, requestedAt, firstByteAt, receivedAt: performance.now() };
+      const body = kind === 'segment' ? await answer.bytes() : await answer.text();
+      return { url: answer.url, body, requestedAt, firstByteAt, receivedAt: performance.now() };
     })
     .catch(() => null);
 }
@@ -60,38 +85,41 @@ function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes'): Pen
 /** The early fetches of one stream, each handed out once. */
 class EarlyFetches implements StartupPrefetch {
   /** The multivariant playlist goes to the first request for one, whatever address the player gives it. */
-  private multivariant: Pending | undefined;
+  private multivariant: EarlyRequest | undefined;
   /** Everything else is named by the playlists fetched here, resolved as hls.js resolves them. */
-  private readonly derived = new Map<string, Pending>();
+  private readonly derived = new Map<string, EarlyRequest>();
+  /** Gives up everything still on its way. */
+  private readonly all = new AbortController();
 
   constructor(
-    private readonly fetchFn: EarlyFetch,
+    private readonly network: EarlyNetwork,
     multivariantUrl: string,
     hints: readonly string[],
   ) {
-    this.multivariant = fetchEarly(fetchFn, multivariantUrl, 'text');
+    const multivariant = this.request(multivariantUrl, 'multivariant');
+    this.multivariant = multivariant;
     const hinted = hints.flatMap((hint) => {
       const url = resolvedUrl(hint, multivariantUrl);
       return url === null ? [] : [url];
     });
-    for (const url of hinted) void this.prefetch(url);
-    void this.multivariant.then((multivariant) => {
-      const first =
-        typeof multivariant?.body === 'string' ? firstMediaPlaylists(multivariant.body, multivariant.url) : [];
-      for (const url of hinted) if (!first.includes(url)) this.derived.delete(url);
+    for (const url of hinted) this.prefetch(url, 'playlist');
+    void multivariant.answer.then((answer) => {
+      const first = typeof answer?.body === 'string' ? firstMediaPlaylists(answer.body, answer.url) : [];
+      for (const url of hinted) if (!first.includes(url)) this.drop(url);
+      if (this.all.signal.aborted) return;
       const [video, audio, subtitles] = first;
       for (const url of [video, audio]) {
         if (url === undefined) continue;
-        void this.playlist(url).then((playlist) => {
+        void this.playlist(url).answer.then((playlist) => {
           if (typeof playlist?.body === 'string') this.prefetchInTurn(liveStartSegments(playlist.body, playlist.url));
         });
       }
-      if (subtitles !== undefined) void this.playlist(subtitles);
+      if (subtitles !== undefined) this.playlist(subtitles);
     });
   }
 
-  /** The early fetch answering `context`, if there is one. */
-  take(context: LoaderContext): Pending | undefined {
+  /** The early fetch answering `context`, if there is one; it is the taker's to cancel. */
+  take(context: LoaderContext): EarlyRequest | undefined {
     // Read as a string: hls.js's enum is a value, and this file keeps hls.js out of its chunk.
     const type: string | undefined = (context as Partial<PlaylistLoaderContext>).type;
     if (type === 'manifest') {
@@ -108,19 +136,51 @@ class EarlyFetches implements StartupPrefetch {
     return prefetchingLoader(Base, this);
   }
 
+  cancel(): void {
+    this.all.abort();
+    this.multivariant = undefined;
+    this.derived.clear();
+  }
+
+  /** One early fetch, given up with its own cancel or with everything. */
+  private request(url: string, kind: Kind, before?: EarlyRequest): EarlyRequest {
+    const own = new AbortController();
+    const onAll = (): void => own.abort();
+    this.all.signal.addEventListener('abort', onAll, { once: true });
+    // A request that follows one that failed (a hint's) goes out only then, and is cancelled with it.
+    const fetched = before
+      ? before.answer.then(
+          (earlier) => earlier ?? (own.signal.aborted ? null : fetchEarly(this.network, url, kind, own.signal)),
+        )
+      : fetchEarly(this.network, url, kind, own.signal);
+    const answer = fetched.finally(() => this.all.signal.removeEventListener('abort', onAll));
+    return {
+      answer,
+      cancel: () => {
+        own.abort();
+        before?.cancel();
+      },
+    };
+  }
+
+  private drop(url: string): void {
+    this.derived.get(url)?.cancel();
+    this.derived.delete(url);
+  }
+
   /** A start playlist: its hint's answer, or when the hint failed or there was none, a fetch of its own. */
-  private playlist(url: string): Pending {
+  private playlist(url: string): EarlyRequest {
     const hinted = this.derived.get(url);
-    if (!hinted) return this.prefetch(url);
-    const request = hinted.then((fetched) => fetched ?? fetchEarly(this.fetchFn, url, 'text'));
+    if (!hinted) return this.prefetch(url, 'playlist');
+    const request = this.request(url, 'playlist', hinted);
     this.derived.set(url, request);
     return request;
   }
 
-  private prefetch(url: string, as: 'text' | 'bytes' = 'text'): Pending {
+  private prefetch(url: string, kind: Kind): EarlyRequest {
     const existing = this.derived.get(url);
     if (existing) return existing;
-    const request = fetchEarly(this.fetchFn, url, as);
+    const request = this.request(url, kind);
     this.derived.set(url, request);
     return request;
   }
@@ -133,28 +193,31 @@ class EarlyFetches implements StartupPrefetch {
    */
   private prefetchInTurn(segments: readonly string[]): void {
     const [first, ...rest] = segments;
-    if (first !== undefined) void this.prefetch(first, 'bytes').then(() => this.prefetchInTurn(rest));
+    if (first === undefined || this.all.signal.aborted) return;
+    void this.prefetch(first, 'segment').answer.then(() => this.prefetchInTurn(rest));
   }
 }
 
-const NOTHING_EARLY: StartupPrefetch = { loader: (Base) => Base };
+const NOTHING_EARLY: StartupPrefetch = { loader: (Base) => Base, cancel: () => {} };
 
 export interface StartupPrefetchOptions {
   /** The start hints: media playlists relative to the multivariant playlist, asked for with it. */
   readonly hints?: readonly string[];
   /** The network; null where the browser cannot fetch early. */
   readonly fetch?: EarlyFetch | null;
+  /** The deadlines' timers; the browser's unless a test says otherwise. */
+  readonly timeout?: (ms: number, callback: () => void) => Cancel;
 }
 
 /** Starts the early fetches for the stream at `multivariantUrl`. Failures are left to hls.js's own tries. */
 export function prefetchStreamStart(multivariantUrl: string, options: StartupPrefetchOptions = {}): StartupPrefetch {
   const fetchFn = options.fetch === undefined ? browserFetch() : options.fetch;
-  return fetchFn === null ? NOTHING_EARLY : new EarlyFetches(fetchFn, multivariantUrl, options.hints ?? []);
-}
-
-function browserFetch(): EarlyFetch | null {
-  // Called as a plain function: fetch refuses any `this` but the global object.
-  return typeof fetch === 'function' ? (url, init) => fetch(url, init) : null;
+  if (fetchFn === null) return NOTHING_EARLY;
+  const network = {
+    fetch: fetchFn,
+    timeout: options.timeout ?? ((ms: number, callback: () => void) => browserClock.timeout(ms, callback)),
+  };
+  return new EarlyFetches(network, multivariantUrl, options.hints ?? []);
 }
 
 /** A loader that answers from the early fetches and hands everything else to `Base`. */
@@ -162,6 +225,8 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
   return class PrefetchingLoader implements Loader<LoaderContext> {
     private readonly inner: Loader<LoaderContext>;
     private cancelled = false;
+    /** The early fetch this loader waits on: hls.js's abort gives it up. */
+    private early: EarlyRequest | undefined;
     context: LoaderContext | null = null;
     stats: LoaderStats;
 
@@ -177,7 +242,9 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
         this.inner.load(context, config, callbacks);
         return;
       }
-      void request.then((fetched) => {
+      this.early = request;
+      void request.answer.then((fetched) => {
+        this.early = undefined;
         if (this.cancelled) return;
         if (!fetched) {
           this.inner.load(context, config, callbacks);
@@ -200,11 +267,13 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
 
     abort(): void {
       this.cancelled = true;
+      this.early?.cancel();
       this.inner.abort();
     }
 
     destroy(): void {
       this.cancelled = true;
+      this.early?.cancel();
       this.context = null;
       this.inner.destroy();
     }
