@@ -1,3 +1,4 @@
+import { boundedSegmentLoader } from './net/bounded-segment-loader.ts';
 import type { Cancel } from '../clock.ts';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import { FaultSupervisor, type FaultCommand } from './faults/fault-supervisor.ts';
@@ -180,7 +181,13 @@ export class HlsSession {
       playlistLoader: trimmingPlaylistLoader(loader, onWindowReset, (text) => {
         if (instance === undefined || this.instance === instance) this.ladder?.noteLoaded(text);
       }),
-      segmentLoader: subtitleSegmentLoader(loader, { clock: this.deps.clock }),
+      segmentLoader: subtitleSegmentLoader(
+        boundedSegmentLoader(loader, {
+          clock: this.deps.clock,
+          declaredBandwidth: (segment) => instance?.declaredBandwidth(segment) ?? null,
+        }),
+        { clock: this.deps.clock },
+      ),
       isOnline: () => this.deps.online.isOnline(),
     });
     instance = new HlsInstance(

@@ -68,3 +68,5 @@ export const MANIFEST_REQUEST: RequestLimits = { firstByteMs: 8000, loadMs: 10_0
 export const PLAYLIST_REQUEST: RequestLimits = { firstByteMs: 6000, loadMs: 10_000, maxBytes: 8 * 1024 * 1024 };
 /** A video or audio segment, as hls.js is told to load it. */
 export const SEGMENT_REQUEST: RequestLimits = { firstByteMs: 5000, loadMs: 20_000, maxBytes: MAX_SEGMENT_BYTES };
+/** How often a segment's transfer is held against its bound, ms: at 1 GB/s, 50 MB past it at the most. */
+export const SEGMENT_BOUND_CHECK_MS = 50;
