@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import {
   readStartHintsSetting,
   readStationSettings,
+  readStreamExtraOrigins,
   SettingError,
   type StartHintsSetting,
   type StationSettings,
@@ -13,11 +14,19 @@ import { leanHlsPlugin } from './build-tools/lean-hls.ts';
 import { startHintsFor } from './build-tools/learn-start-hints.ts';
 import { EARLY_ENTRY, startupHintsPlugin } from './build-tools/startup-hints.ts';
 
-function settingsFor(mode: string): { station: StationSettings; startHints: StartHintsSetting } {
+function settingsFor(mode: string): {
+  station: StationSettings;
+  startHints: StartHintsSetting;
+  extraOrigins: string[];
+} {
   // Process environment wins over .env files, as usual for build settings.
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   try {
-    return { station: readStationSettings(env), startHints: readStartHintsSetting(env) };
+    return {
+      station: readStationSettings(env),
+      startHints: readStartHintsSetting(env),
+      extraOrigins: readStreamExtraOrigins(env),
+    };
   } catch (error) {
     if (error instanceof SettingError) {
       throw new Error(`Bad build setting ${error.message}`, { cause: error });
@@ -49,7 +58,11 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
     oxc: {
       jsx: { runtime: 'automatic', importSource: 'preact' },
     },
-    plugins: [leanHlsPlugin(), appShellPlugin(settings.station), startupHintsPlugin(settings.station, hints)],
+    plugins: [
+      leanHlsPlugin(),
+      appShellPlugin(settings.station, settings.extraOrigins),
+      startupHintsPlugin(settings.station, hints),
+    ],
     base: './',
     build: {
       rolldownOptions: {

@@ -11,6 +11,8 @@ export class RequestFault extends Error {
   constructor(
     readonly kind: RequestFaultKind,
     message: string,
+    /** The answer's status, for a failed one. */
+    readonly status?: number,
   ) {
     super(message);
     this.name = 'RequestFault';
@@ -64,7 +66,10 @@ export function boundedFetch(url: string, limits: RequestLimits, deps: BoundedFe
   if (deps.signal?.aborted) onCancel();
   else deps.signal?.addEventListener('abort', onCancel);
   const failure = (error: unknown): RequestFault =>
-    fault ?? (error instanceof RequestFault ? error : new RequestFault('network', `${url}: ${String(error)}`));
+    fault ??
+    (error instanceof RequestFault
+      ? error
+      : new RequestFault('network', error instanceof Error ? error.message : String(error)));
 
   // An abort rejects a pending fetch in the browser; a fake network may not, so it is raced too.
   const aborted = new Promise<never>((_, reject) => {
@@ -77,7 +82,7 @@ export function boundedFetch(url: string, limits: RequestLimits, deps: BoundedFe
       if (fault) throw fault; // a fake network that ignores the signal
       const declared = Number(response.headers.get('content-length') ?? '');
       let reason: RequestFault | undefined;
-      if (!response.ok) reason = new RequestFault('status', `${url}: HTTP ${response.status}`);
+      if (!response.ok) reason = new RequestFault('status', `${url} answered ${response.status}`, response.status);
       else if (declared > limits.maxBytes)
         reason = new RequestFault('too-large', `${url}: ${declared} bytes, more than ${limits.maxBytes}`);
       if (reason) {
