@@ -13,6 +13,7 @@ import { appShellPlugin } from './build-tools/app-shell-plugin.ts';
 import { leanHlsPlugin } from './build-tools/lean-hls.ts';
 import { startHintsFor } from './build-tools/learn-start-hints.ts';
 import { EARLY_ENTRY, startupHintsPlugin } from './build-tools/startup-hints.ts';
+import { thirdPartyNoticesPlugin } from './build-tools/third-party-notices.ts';
 
 function settingsFor(mode: string): {
   station: StationSettings;
@@ -62,6 +63,7 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
       leanHlsPlugin(),
       appShellPlugin(settings.station, settings.extraOrigins),
       startupHintsPlugin(settings.station, hints),
+      thirdPartyNoticesPlugin(fileURLToPath(new URL('.', import.meta.url))),
     ],
     base: './',
     build: {
@@ -70,7 +72,8 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
         input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY_ENTRY },
       },
       target: 'es2022',
-      sourcemap: true,
+      // Off the public host: the sources stay the station's (docs/deploy.md says how to debug).
+      sourcemap: false,
       assetsInlineLimit: 0,
       // hls.js is one chunk of its own (about 580 kB, 180 kB compressed), loaded after the first paint;
       // this limit is that chunk with some room, so that anything else growing that far still warns.
