@@ -352,29 +352,58 @@ describe('the early fetches, bounded', () => {
   }
   const v0 = 'https://tv.example/live/stream/v0/';
 
+  const loaderConfig = { loadPolicy: { maxTimeToFirstByteMs: 8000, maxLoadTimeMs: 10_000 } } as never;
+
   it.each([
-    ['the multivariant playlist hangs', { hung: [BASE] }, context(BASE, 'manifest'), MANIFEST_REQUEST.firstByteMs],
+    // The page preloads the multivariant playlist and the hinted ones: hls.js's own request would join the hung preload.
+    ['the multivariant playlist hangs', [BASE], [], context(BASE, 'manifest'), MANIFEST_REQUEST.firstByteMs, 'fresh'],
     [
-      'the lowest media playlist hangs',
-      { hung: [`${v0}index.m3u8`] },
+      'the hinted lowest playlist hangs',
+      [`${v0}index.m3u8`],
+      ['v0/index.m3u8'],
       context(`${v0}index.m3u8`),
       PLAYLIST_REQUEST.firstByteMs,
+      'fresh',
     ],
-    ['the first segment hangs', { hung: [`${v0}103.ts`] }, context(`${v0}103.ts`), SEGMENT_REQUEST.firstByteMs],
-  ])(
-    'hands the request to hls.js once its deadline is past when %s, and gives the hung one up',
-    async (_what, faults, asked, deadlineMs) => {
+    [
+      'the lowest playlist hangs',
+      [`${v0}index.m3u8`],
+      [],
+      context(`${v0}index.m3u8`),
+      PLAYLIST_REQUEST.firstByteMs,
+      'hls.js',
+    ],
+    ['the first segment hangs', [`${v0}103.ts`], [], context(`${v0}103.ts`), SEGMENT_REQUEST.firstByteMs, 'hls.js'],
+  ] as const)(
+    'when %s, gives it up at its deadline and loads it again',
+    async (_what, hung, hints, asked, deadlineMs, how) => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-      const { fetch, signals } = hostile({ [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) }, faults);
-      const startup = prefetchStreamStart(BASE, { fetch });
+      const answers: Record<string, string> = { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) };
+      const { fetch, signals } = hostile(answers, { hung: [...hung] });
+      const startup = prefetchStreamStart(BASE, { fetch, hints });
       await vi.advanceTimersByTimeAsync(0);
       const { Base, loads } = fakeBase();
-      new (startup.loader(Base))(config).load(asked, {} as never, callbacks());
+      const done = callbacks();
+      new (startup.loader(Base))(config).load(asked, loaderConfig, done);
       await vi.advanceTimersByTimeAsync(deadlineMs - 1);
       expect(loads).toEqual([]);
+      const hungSignal = signals.get(asked.url);
+      // The hung request stops answering for good: the next ones are answered.
+      fetch.mockImplementation((url, init) => {
+        signals.set(url, init.signal!);
+        return Promise.resolve(answer(answers[url] ?? new Uint8Array(8)));
+      });
       await vi.advanceTimersByTimeAsync(1);
-      expect(loads).toEqual([asked.url]);
-      expect(signals.get(asked.url)?.aborted).toBe(true);
+      expect(hungSignal?.aborted).toBe(true);
+      if (how === 'hls.js') {
+        expect(loads).toEqual([asked.url]);
+      } else {
+        // Past the preload, and handed to hls.js as its own loader would.
+        expect(loads).toEqual([]);
+        const again = fetch.mock.calls.filter(([url]) => url === asked.url).slice(1);
+        expect(again).toEqual([[asked.url, expect.objectContaining({ cache: 'no-store' })]]);
+        expect(done.onSuccess.mock.calls[0]?.[0]).toMatchObject({ data: answers[asked.url] });
+      }
     },
   );
 

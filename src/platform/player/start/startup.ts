@@ -9,8 +9,9 @@ import type {
 } from 'hls.js';
 import { browserClock, type Cancel } from '../../clock.ts';
 import { MANIFEST_REQUEST, PLAYLIST_REQUEST, SEGMENT_REQUEST, type RequestLimits } from '../limits.ts';
-import { boundedFetch, type FetchFn } from '../net/bounded-fetch.ts';
+import { boundedFetch, RequestFault, type FetchFn } from '../net/bounded-fetch.ts';
 import { browserFetch } from '../net/fetch-text.ts';
+import { loadFresh } from '../net/fresh-load.ts';
 import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlists/start-playlists.ts';
 
 /**
@@ -70,16 +71,30 @@ interface EarlyNetwork {
  * Within the deadline and bound hls.js's own loader has for the same request, so that a hung or
  * endless answer leaves the request to hls.js in time for its own tries.
  */
-function fetchEarly(network: EarlyNetwork, url: string, kind: Kind, signal: AbortSignal): Promise<Fetched | null> {
+function fetchEarly(
+  network: EarlyNetwork,
+  url: string,
+  kind: Kind,
+  signal: AbortSignal,
+  onTimeout: () => void,
+  pastPreload = false,
+): Promise<Fetched | null> {
   const requestedAt = performance.now();
-  // Same mode and credentials as hls.js's own requests, so nothing differs for the server.
-  return boundedFetch(url, LIMITS[kind], { ...network, signal, init: { credentials: 'same-origin' } })
+  // Same mode and credentials as hls.js's own requests, so nothing differs for the server; past
+  // a preload of the page's that hangs, which a plain request would join (see loadFresh).
+  const init: RequestInit = pastPreload
+    ? { credentials: 'same-origin', cache: 'no-store' }
+    : { credentials: 'same-origin' };
+  return boundedFetch(url, LIMITS[kind], { ...network, signal, init })
     .then(async (answer) => {
       const firstByteAt = performance.now();
       const body = kind === 'segment' ? await answer.bytes() : await answer.text();
       return { url: answer.url, body, requestedAt, firstByteAt, receivedAt: performance.now() };
     })
-    .catch(() => null);
+    .catch((error: unknown) => {
+      if (error instanceof RequestFault && error.kind === 'timeout') onTimeout();
+      return null;
+    });
 }
 
 /** The early fetches of one stream, each handed out once. */
@@ -90,18 +105,23 @@ class EarlyFetches implements StartupPrefetch {
   private readonly derived = new Map<string, EarlyRequest>();
   /** Gives up everything still on its way. */
   private readonly all = new AbortController();
+  /** What the page itself preloads: the multivariant playlist and the hinted ones. */
+  private readonly preloaded: ReadonlySet<string>;
+  /** Of those, the ones whose early fetch got no answer in time: the page's preload of them may hang. */
+  private readonly stuck = new Set<string>();
 
   constructor(
-    private readonly network: EarlyNetwork,
-    multivariantUrl: string,
+    readonly network: EarlyNetwork,
+    private readonly multivariantUrl: string,
     hints: readonly string[],
   ) {
-    const multivariant = this.request(multivariantUrl, 'multivariant');
-    this.multivariant = multivariant;
     const hinted = hints.flatMap((hint) => {
       const url = resolvedUrl(hint, multivariantUrl);
       return url === null ? [] : [url];
     });
+    this.preloaded = new Set([multivariantUrl, ...hinted]);
+    const multivariant = this.request(multivariantUrl, 'multivariant');
+    this.multivariant = multivariant;
     for (const url of hinted) this.prefetch(url, 'playlist');
     void multivariant.answer.then((answer) => {
       const first = typeof answer?.body === 'string' ? firstMediaPlaylists(answer.body, answer.url) : [];
@@ -136,6 +156,12 @@ class EarlyFetches implements StartupPrefetch {
     return prefetchingLoader(Base, this);
   }
 
+  /** Whether a request for `context` would join a preload of the page's that has not answered. */
+  stuckAt(context: LoaderContext): boolean {
+    const type: string | undefined = (context as Partial<PlaylistLoaderContext>).type;
+    return this.stuck.has(type === 'manifest' ? this.multivariantUrl : context.url);
+  }
+
   cancel(): void {
     this.all.abort();
     this.multivariant = undefined;
@@ -148,11 +174,14 @@ class EarlyFetches implements StartupPrefetch {
     const onAll = (): void => own.abort();
     this.all.signal.addEventListener('abort', onAll, { once: true });
     // A request that follows one that failed (a hint's) goes out only then, and is cancelled with it.
+    const onTimeout = (): void => {
+      if (this.preloaded.has(url)) this.stuck.add(url);
+    };
+    const fetchIt = (): Promise<Fetched | null> =>
+      fetchEarly(this.network, url, kind, own.signal, onTimeout, this.stuck.has(url));
     const fetched = before
-      ? before.answer.then(
-          (earlier) => earlier ?? (own.signal.aborted ? null : fetchEarly(this.network, url, kind, own.signal)),
-        )
-      : fetchEarly(this.network, url, kind, own.signal);
+      ? before.answer.then((earlier) => earlier ?? (own.signal.aborted ? null : fetchIt()))
+      : fetchIt();
     const answer = fetched.finally(() => this.all.signal.removeEventListener('abort', onAll));
     return {
       answer,
@@ -227,6 +256,8 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
     private cancelled = false;
     /** The early fetch this loader waits on: hls.js's abort gives it up. */
     private early: EarlyRequest | undefined;
+    /** The load past a hung preload under way. */
+    private abortFresh: (() => void) | undefined;
     context: LoaderContext | null = null;
     stats: LoaderStats;
 
@@ -239,7 +270,7 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
       this.context = context;
       const request = early.take(context);
       if (!request) {
-        this.inner.load(context, config, callbacks);
+        this.loadOwn(context, config, callbacks);
         return;
       }
       this.early = request;
@@ -247,7 +278,7 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
         this.early = undefined;
         if (this.cancelled) return;
         if (!fetched) {
-          this.inner.load(context, config, callbacks);
+          this.loadOwn(context, config, callbacks);
           return;
         }
         const { stats } = this;
@@ -265,15 +296,27 @@ function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass 
       });
     }
 
+    /** hls.js's own loading; past the page's preload when that may hang. */
+    private loadOwn(
+      context: LoaderContext,
+      config: LoaderConfiguration,
+      callbacks: LoaderCallbacks<LoaderContext>,
+    ): void {
+      if (early.stuckAt(context)) this.abortFresh = loadFresh(early.network, context, config, callbacks, this.stats);
+      else this.inner.load(context, config, callbacks);
+    }
+
     abort(): void {
       this.cancelled = true;
       this.early?.cancel();
+      this.abortFresh?.();
       this.inner.abort();
     }
 
     destroy(): void {
       this.cancelled = true;
       this.early?.cancel();
+      this.abortFresh?.();
       this.context = null;
       this.inner.destroy();
     }
