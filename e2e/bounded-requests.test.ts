@@ -13,7 +13,7 @@ test.use({ hasTouch: true });
 /** The fault table's bound for a start that plays. */
 const START_BOUND_MS = 20 * S;
 /** The renderer's resident memory while a segment of gigabytes comes in, MB: about 150 MB plays the stream. */
-const RENDERER_BOUND_MB = 600;
+const RENDERER_BOUND_MB = 450;
 
 const took = (since: number) => `${((Date.now() - since) / S).toFixed(1)} s`;
 
@@ -109,12 +109,13 @@ async function playsThroughHugeSegments(page: Page, browser: Browser, faults: Fa
   const startedAt = Date.now();
   await sleep(14 * S);
   await expect.poll(() => moving(page), { timeout: 40 * S - (Date.now() - startedAt), intervals: [500] }).toBe(true);
+  const plays = took(startedAt);
   // Still moving once the segments are long past.
   await sleep(10 * S);
   expect(await moving(page)).toBe(true);
   const most = await highest();
   console.log(
-    `[bounded] ${bytes === undefined ? 'endless' : `${bytes / 1024 ** 3} GB`} segments: plays after ${took(startedAt)}; renderer ${before.toFixed(0)} → at most ${most.toFixed(0)} MB`,
+    `[bounded] ${bytes === undefined ? 'endless' : `${bytes / 1024 ** 3} GB`} segments: plays after ${plays}; renderer ${before.toFixed(0)} → at most ${most.toFixed(0)} MB`,
   );
   expect((await faults.rules())[0]?.hits).toBeGreaterThan(0);
   expect(most, 'renderer memory, MB').toBeLessThan(RENDERER_BOUND_MB);
