@@ -1,18 +1,16 @@
-import type {
-  HlsConfig,
-  Loader,
-  LoaderCallbacks,
-  LoaderConfiguration,
-  LoaderContext,
-  LoaderStats,
-  PlaylistLoaderContext,
-} from 'hls.js';
+import type { LoaderContext, PlaylistLoaderContext } from 'hls.js';
 import { browserClock, type Cancel } from '../../clock.ts';
 import { MANIFEST_REQUEST, PLAYLIST_REQUEST, SEGMENT_REQUEST, type RequestLimits } from '../limits.ts';
 import { boundedFetch, RequestFault, type FetchFn } from '../net/bounded-fetch.ts';
 import { browserFetch } from '../net/fetch-text.ts';
-import { loadFresh } from '../net/fresh-load.ts';
 import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlists/start-playlists.ts';
+import {
+  prefetchingLoader,
+  type EarlyRequest,
+  type EarlySource,
+  type Fetched,
+  type LoaderClass,
+} from './prefetching-loader.ts';
 
 /**
  * The start of the stream, fetched while hls.js is still on its way: the multivariant playlist as
@@ -27,23 +25,6 @@ import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlist
  * fetched, but used only once the multivariant playlist names them as the start's: a hint the
  * ladder no longer matches, or that answered an error, is dropped and costs that one request.
  */
-
-interface Fetched {
-  readonly url: string;
-  readonly body: string | ArrayBuffer;
-  /** performance.now() when the request went out, its first byte came and the body was in. */
-  readonly requestedAt: number;
-  readonly firstByteAt: number;
-  readonly receivedAt: number;
-}
-
-/** One early fetch: its answer, null when it failed, timed out, was cut off or cancelled. */
-interface EarlyRequest {
-  readonly answer: Promise<Fetched | null>;
-  cancel(): void;
-}
-
-type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
 
 /** The network as the early fetches use it. */
 export type EarlyFetch = FetchFn;
@@ -98,7 +79,7 @@ function fetchEarly(
 }
 
 /** The early fetches of one stream, each handed out once. */
-class EarlyFetches implements StartupPrefetch {
+class EarlyFetches implements StartupPrefetch, EarlySource {
   /** The multivariant playlist goes to the first request for one, whatever address the player gives it. */
   private multivariant: EarlyRequest | undefined;
   /** Everything else is named by the playlists fetched here, resolved as hls.js resolves them. */
@@ -247,78 +228,4 @@ export function prefetchStreamStart(multivariantUrl: string, options: StartupPre
     timeout: options.timeout ?? ((ms: number, callback: () => void) => browserClock.timeout(ms, callback)),
   };
   return new EarlyFetches(network, multivariantUrl, options.hints ?? []);
-}
-
-/** A loader that answers from the early fetches and hands everything else to `Base`. */
-function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass {
-  return class PrefetchingLoader implements Loader<LoaderContext> {
-    private readonly inner: Loader<LoaderContext>;
-    private cancelled = false;
-    /** The early fetch this loader waits on: hls.js's abort gives it up. */
-    private early: EarlyRequest | undefined;
-    /** The load past a hung preload under way. */
-    private abortFresh: (() => void) | undefined;
-    context: LoaderContext | null = null;
-    stats: LoaderStats;
-
-    constructor(config: HlsConfig) {
-      this.inner = new Base(config);
-      this.stats = this.inner.stats;
-    }
-
-    load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
-      this.context = context;
-      const request = early.take(context);
-      if (!request) {
-        this.loadOwn(context, config, callbacks);
-        return;
-      }
-      this.early = request;
-      void request.answer.then((fetched) => {
-        this.early = undefined;
-        if (this.cancelled) return;
-        if (!fetched) {
-          this.loadOwn(context, config, callbacks);
-          return;
-        }
-        const { stats } = this;
-        const size = typeof fetched.body === 'string' ? fetched.body.length : fetched.body.byteLength;
-        // The transfer as it really went; a body that was in before hls.js asked is dated as if
-        // it had just arrived, so that hls.js's bandwidth estimate neither counts the wait nor
-        // takes the wait for a fast link.
-        const shift = Math.max(0, performance.now() - fetched.receivedAt);
-        stats.loading.start = fetched.requestedAt + shift;
-        stats.loading.first = fetched.firstByteAt + shift;
-        stats.loading.end = fetched.receivedAt + shift;
-        stats.loaded = size;
-        stats.total = size;
-        callbacks.onSuccess({ url: fetched.url, data: fetched.body, code: 200 }, stats, context, null);
-      });
-    }
-
-    /** hls.js's own loading; past the page's preload when that may hang. */
-    private loadOwn(
-      context: LoaderContext,
-      config: LoaderConfiguration,
-      callbacks: LoaderCallbacks<LoaderContext>,
-    ): void {
-      if (early.stuckAt(context)) this.abortFresh = loadFresh(early.network, context, config, callbacks, this.stats);
-      else this.inner.load(context, config, callbacks);
-    }
-
-    abort(): void {
-      this.cancelled = true;
-      this.early?.cancel();
-      this.abortFresh?.();
-      this.inner.abort();
-    }
-
-    destroy(): void {
-      this.cancelled = true;
-      this.early?.cancel();
-      this.abortFresh?.();
-      this.context = null;
-      this.inner.destroy();
-    }
-  };
 }
