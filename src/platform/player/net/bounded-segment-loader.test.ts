@@ -105,6 +105,22 @@ describe('boundedSegmentLoader', () => {
     expect(callbacks.onSuccess.mock.calls.length + callbacks.onError.mock.calls.length).toBe(1);
   });
 
+  it('cuts a streamed body off at the first chunk past the bound', () => {
+    const { Base, made } = fakeBase();
+    const Loader = boundedSegmentLoader(Base, { clock: browserClock, declaredBandwidth: () => 8_000_000 });
+    const onProgress = vi.fn();
+    const callbacks = { onSuccess: vi.fn(), onError: vi.fn(), onTimeout: vi.fn(), onProgress };
+    new Loader({} as HlsConfig).load(segment('main'), {} as never, callbacks);
+    const inner = made[0]!;
+    inner.stats.loaded = 4_000_000;
+    inner.callbacks!.onProgress!(inner.stats, inner.context!, new ArrayBuffer(1), null);
+    inner.stats.loaded = 8_000_001;
+    inner.callbacks!.onProgress!(inner.stats, inner.context!, new ArrayBuffer(1), null);
+    expect(inner.aborted).toBe(true);
+    expect(onProgress).toHaveBeenCalledTimes(1);
+    expect(callbacks.onError).toHaveBeenCalledTimes(1);
+  });
+
   it('leaves subtitle segments to their own bound, and stops watching once a segment is in', () => {
     const subtitles = setup('subtitle');
     expect(subtitles.inner.callbacks).toBe(subtitles.callbacks);
