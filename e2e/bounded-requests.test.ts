@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './support/fixtures.ts';
 import { edgeSequence, hlsInstances, S } from './support/fault-checks.ts';
-import type { FaultSession, RuleMatch } from './support/faults.ts';
+import type { FaultAction, FaultSession, RuleMatch } from './support/faults.ts';
 import { moving, offersPlay, openApp, sleep } from './support/page.ts';
 
 test.use({ hasTouch: true });
@@ -17,21 +17,32 @@ const RENDERER_BOUND_MB = 450;
 
 const took = (since: number) => `${((Date.now() - since) / S).toFixed(1)} s`;
 
-const startHangs: [string, RuleMatch][] = [
-  ['the multivariant playlist', { kind: 'multivariant' }],
-  ['the lowest variant’s media playlist', { kind: 'media-playlist', path: '/live/stream/v0/index.m3u8' }],
-  ['the first segment', { kind: 'segment', path: '/live/stream/v0/*' }],
+const startFaults: [string, RuleMatch, FaultAction][] = [
+  ['the multivariant playlist hangs', { kind: 'multivariant' }, { type: 'hang' }],
+  [
+    'the lowest variant’s media playlist hangs',
+    { kind: 'media-playlist', path: '/live/stream/v0/index.m3u8' },
+    { type: 'hang' },
+  ],
+  ['the first segment hangs', { kind: 'segment', path: '/live/stream/v0/*' }, { type: 'hang' }],
+  ['the first segment never ends', { kind: 'segment', path: '/live/stream/v0/*' }, { type: 'endless' }],
 ];
 
-for (const [what, match] of startHangs) {
-  test(`start: ${what} hangs once: plays within ${START_BOUND_MS / S} s`, async ({ page, faults }) => {
-    await faults.addRule({ match, action: { type: 'hang' }, count: 1 });
+for (const [what, match, action] of startFaults) {
+  test(`start: ${what}, once: plays within ${START_BOUND_MS / S} s`, async ({ page, browser, faults }) => {
+    await faults.addRule({ match, action, count: 1 });
+    const highest = watchMemory(browser);
     const startedAt = Date.now();
     await page.goto('./');
     await expect.poll(() => moving(page), { timeout: START_BOUND_MS, intervals: [500] }).toBe(true);
-    console.log(`[bounded] start with ${what} hung: plays after ${took(startedAt)}`);
+    const plays = took(startedAt);
+    // An answer that goes on must not go on downloading once the start has left it.
+    if (action.type === 'endless') await sleep(15 * S);
+    const most = await highest();
+    console.log(`[bounded] start, ${what}: plays after ${plays}; renderer at most ${most.toFixed(0)} MB`);
     expect((await faults.rules())[0]?.hits).toBe(1);
     expect(await hlsInstances(page)).toBe(1);
+    expect(most, 'renderer memory, MB').toBeLessThan(RENDERER_BOUND_MB);
   });
 }
 
