@@ -34,13 +34,14 @@ test.describe('a stream that redirects its segments to other origins', () => {
   // One worker for both, so that the build is made once.
   test.describe.configure({ mode: 'default' });
   // One build naming an edge, served with fault injection; the edge and a stranger serve the stream as well.
-  const scratch = scratchDir('extra-origins');
+  let scratch: ReturnType<typeof scratchDir> | undefined;
   const edge = serveBuild(dist);
   const stranger = serveBuild(dist);
   const app = { server: undefined as ReturnType<typeof serveBuild> | undefined, url: '', edge: '', stranger: '' };
 
   test.beforeAll(async () => {
     test.setTimeout(120 * S);
+    scratch = scratchDir('extra-origins');
     app.edge = (await edge.listen(0, '127.0.0.1')).origin;
     app.stranger = (await stranger.listen(0, '127.0.0.1')).origin;
     await buildApp(scratch.path, { STREAM_EXTRA_ORIGINS: app.edge });
@@ -51,7 +52,7 @@ test.describe('a stream that redirects its segments to other origins', () => {
     await app.server?.close();
     await edge.close();
     await stranger.close();
-    scratch.remove();
+    scratch?.remove();
   });
 
   async function open(page: Page): Promise<FaultSession> {
