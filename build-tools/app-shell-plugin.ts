@@ -72,14 +72,14 @@ async function buildWorker(config: ResolvedConfig, outDir: string, streamOrigin:
   await nameWorkerBuild(join(outDir, WORKER_FILE));
 }
 
-/** `backupOrigins`: the stream's backup hosts, learnt from its multivariant playlist by the build. */
+/** `extraOrigins`: the further origins the stream may redirect to, allowed by the policy as the stream's is. */
 export function appShellPlugin(
   settings: Pick<StationSettings, 'streamOrigin'>,
-  backupOrigins: readonly string[] = [],
+  extraOrigins: readonly string[] = [],
 ): Plugin {
   try {
     // A bad setting stops the build at once, before anything is built.
-    contentSecurityPolicy(settings.streamOrigin, 'meta');
+    contentSecurityPolicy(settings.streamOrigin, 'meta', [], extraOrigins);
   } catch (error) {
     if (error instanceof SettingError) throw new Error(`Bad build setting ${error.message}`, { cause: error });
     throw error;
@@ -103,23 +103,17 @@ export function appShellPlugin(
         const page = bundle['index.html'];
         if (page?.type !== 'asset') throw new Error('the build made no index.html');
         const html = typeof page.source === 'string' ? page.source : new TextDecoder().decode(page.source);
-        assertPolicyFitsPage(html, [
-          ...(settings.streamOrigin === '' ? [] : [settings.streamOrigin]),
-          ...backupOrigins,
-        ]);
+        assertPolicyFitsPage(html, settings.streamOrigin === '' ? [] : [settings.streamOrigin]);
         // The page's own styles (the boot splash's) are allowed by their hashes, and only them.
         const styleHashes = inlineStyleHashes(html);
         page.source = withPolicyMeta(
           html,
-          contentSecurityPolicy(settings.streamOrigin, 'meta', styleHashes, backupOrigins),
+          contentSecurityPolicy(settings.streamOrigin, 'meta', styleHashes, extraOrigins),
         );
         this.emitFile({
           type: 'asset',
           fileName: HEADERS_FILE,
-          source: headersFile(
-            securityHeaders(settings.streamOrigin, styleHashes, backupOrigins),
-            pageLinkHeaders(html),
-          ),
+          source: headersFile(securityHeaders(settings.streamOrigin, styleHashes, extraOrigins), pageLinkHeaders(html)),
         });
       },
     },

@@ -26,9 +26,11 @@ describe('backup origins learnt by the build', () => {
     const fetch = vi.fn();
     expect(await backupOriginsFor('', { fetch, log: () => {} })).toEqual([]);
     expect(fetch).not.toHaveBeenCalled();
-    const policy = contentSecurityPolicy(ORIGIN, 'header', [], ['https://backup.tavrino.example', 'http://[::1]:80']);
+    const unnameable = `${LADDER}\n#EXT-X-STREAM-INF:BANDWIDTH=500000,RESOLUTION=480x270\nhttp://[::1]:8080/v0/index.m3u8\n`;
+    const learnt = await backupOriginsFor(ORIGIN, { fetch: async () => new Response(unnameable), log: () => {} });
+    expect(learnt).toEqual(['https://backup.tavrino.example']);
+    const policy = contentSecurityPolicy(ORIGIN, 'header', [], learnt);
     expect(policy).toContain(`media-src 'self' blob: ${ORIGIN} https://backup.tavrino.example;`);
     expect(policy).toContain(`connect-src 'self' ${ORIGIN} https://backup.tavrino.example;`);
-    expect(policy).not.toContain('::1');
   });
 });

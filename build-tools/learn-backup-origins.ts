@@ -6,7 +6,17 @@
  */
 import { STREAM_PATH } from '../src/app/settings-rules.ts';
 import { otherOrigins } from '../src/platform/player/playlists/backup-copies.ts';
+import { streamSource } from './content-security-policy.ts';
 import { LEARN_TIMEOUT_MS, type HintSources } from './learn-start-hints.ts';
+
+/** Whether the policy can name `origin` as a source; one it cannot is left out, not a fault. */
+function nameable(origin: string): boolean {
+  try {
+    return streamSource(origin) === origin;
+  } catch {
+    return false;
+  }
+}
 
 /** The largest multivariant playlist read: a ladder is a few kilobytes. */
 const MAX_PLAYLIST_BYTES = 256 * 1024;
@@ -26,7 +36,7 @@ export async function backupOriginsFor(
     if (!response.ok) throw new Error(`answered ${response.status}`);
     const text = await response.text();
     if (text.length > MAX_PLAYLIST_BYTES) throw new Error(`answered more than ${MAX_PLAYLIST_BYTES} bytes`);
-    const origins = otherOrigins(text, response.url || url);
+    const origins = otherOrigins(text, response.url || url).filter(nameable);
     sources.log(
       origins.length > 0
         ? `Backup origins learnt from ${url}: ${origins.join(', ')}`

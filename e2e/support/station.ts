@@ -61,10 +61,19 @@ export interface Station<E extends LiveEncoder = Encoder> {
 
 /**
  * Starts an encoder of `kind` and nginx for `build`, with the guide's caching edge in front of the
- * streaming server for `throughEdge`; `close()` stops both and removes their folders.
+ * streaming server for `throughEdge`, marking advertising breaks in the playlists for `breakMarkers`;
+ * `close()` stops both and removes their folders.
  */
-export function openStation(build: StationBuild, kind: StreamKind, throughEdge = false): Promise<Station> {
-  return openStationWith(build, (root) => new Encoder(root, kind), { throughEdge });
+export function openStation(
+  build: StationBuild,
+  kind: StreamKind,
+  throughEdge = false,
+  options: { breakMarkers?: boolean } = {},
+): Promise<Station> {
+  return openStationWith(build, (root) => new Encoder(root, kind), {
+    throughEdge,
+    sites: options.breakMarkers ? { breakMarkers: true } : {},
+  });
 }
 
 /**

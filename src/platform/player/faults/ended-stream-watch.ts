@@ -1,17 +1,10 @@
 import type { Cancel, Clock } from '../../clock.ts';
 import { bufferedAhead } from '../start/buffer-gate.ts';
-import { END_SLACK_S, ENDED_RETRY_MS, ENDED_RETRY_SPREAD, ENDED_WATCH_MS } from '../limits.ts';
+import { END_SLACK_S, ENDED_RETRY_MS, ENDED_RETRY_SPREAD, ENDED_WATCH_MS, PLAYLIST_REQUEST } from '../limits.ts';
+import { withDeadline } from '../net/deadline.ts';
 import type { FetchText } from '../types.ts';
 
 export type { FetchText };
-
-// An ordinary request: a cache in front of the stream answers it as it answers hls.js, by the
-// playlist's own Cache-Control, so waiting viewers do not all reach the origin.
-export const browserFetchText: FetchText = async (url) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return response.text();
-};
 
 /** A media playlist with segments and no end: a live window. */
 function isLiveMedia(text: string): boolean {
@@ -73,6 +66,10 @@ export function watchEndedStream(
   let cancelWait: Cancel | undefined;
   /** The window of the last answer, while watching a fault: the next must differ. */
   let lastMark: string | undefined;
+  let inFlight: AbortController | undefined;
+  // Each ask within a playlist request's deadline: a poll that never answers is a failed poll.
+  const fetchText: FetchText = (pollUrl, signal) =>
+    withDeadline(clock, PLAYLIST_REQUEST.loadMs, (bounded) => deps.fetchText(pollUrl, bounded), signal);
   const wait = (longestMs: number): void => {
     const waitMs = Math.round(longestMs * (1 - ENDED_RETRY_SPREAD * random()));
     if (stopped || clock.now() + waitMs > until) return;
@@ -83,7 +80,10 @@ export function watchEndedStream(
     attempt += 1;
   };
   const ask = async (): Promise<void> => {
-    const seen = await liveWindow(url, deps.fetchText).catch(() => undefined);
+    inFlight = new AbortController();
+    const { signal } = inFlight;
+    const seen = await liveWindow(url, (pollUrl) => fetchText(pollUrl, signal)).catch(() => undefined);
+    inFlight = undefined;
     if (stopped) return;
     if (seen === undefined) {
       lastMark = undefined;
@@ -102,6 +102,7 @@ export function watchEndedStream(
   return () => {
     stopped = true;
     cancelWait?.();
+    inFlight?.abort();
   };
 }
 

@@ -1,5 +1,6 @@
 import type { Clock } from '../../clock.ts';
-import { LADDER_CHECK_EVERY_MS, LADDER_CHECK_STALL_MS } from '../limits.ts';
+import { LADDER_CHECK_EVERY_MS, LADDER_CHECK_STALL_MS, MANIFEST_REQUEST } from '../limits.ts';
+import { withDeadline } from '../net/deadline.ts';
 import type { FetchText } from '../types.ts';
 
 /** Tags of a multivariant playlist that list what it offers: its variants and renditions. */
@@ -36,7 +37,7 @@ function isMediaPlaylist(text: string): boolean {
  */
 export class LadderWatch {
   private loaded: string | undefined;
-  private asking = false;
+  private asking: AbortController | undefined;
   private lastAskAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -53,6 +54,8 @@ export class LadderWatch {
   reset(): void {
     this.loaded = undefined;
     this.lastAskAt = Number.NEGATIVE_INFINITY;
+    this.asking?.abort();
+    this.asking = undefined;
   }
 
   /** Once a second while watching; `onChanged` when the multivariant playlist now offers another ladder. */
@@ -61,10 +64,12 @@ export class LadderWatch {
     const now = clock.now();
     if (!fetchText || this.loaded === undefined || this.asking) return;
     if (stalledMs < LADDER_CHECK_STALL_MS || now - this.lastAskAt < LADDER_CHECK_EVERY_MS) return;
-    this.asking = true;
+    const asking = new AbortController();
+    this.asking = asking;
     this.lastAskAt = now;
     const loaded = this.loaded;
-    fetchText(this.url)
+    // Within the deadline hls.js has for the same playlist: an ask that hangs does not stop the next.
+    withDeadline(clock, MANIFEST_REQUEST.loadMs, (signal) => fetchText(this.url, signal), asking.signal)
       .then((text) => {
         if (this.loaded !== loaded) return;
         const ladder = ladderOf(text);
@@ -74,7 +79,7 @@ export class LadderWatch {
       // A failed answer says nothing about the ladder: hls.js's own retries deal with the server.
       .catch(() => undefined)
       .finally(() => {
-        this.asking = false;
+        if (this.asking === asking) this.asking = undefined;
       });
   }
 }
