@@ -67,37 +67,41 @@ const test = base.extend<{ backups: BackupStation }, { backupBuild: StationBuild
     },
     { scope: 'worker', timeout: 180_000 },
   ],
-  backups: async ({ backupBuild }, use) => {
-    const backupOrigin = `http://127.0.0.1:${backupBuild.backupPort}`;
-    let streamDir = '';
-    const station = await openStationWith(backupBuild, (root) => {
-      streamDir = join(root, 'live', 'stream');
-      return new ClockLadderEncoder(streamDir, RUNGS, 2, 'ffmpeg.m3u8');
-    });
-    const nginxDir = scratchDir('backup-nginx');
-    const backup = await Nginx.configure({
-      dir: nginxDir.path,
-      distDir: backupBuild.distDir,
-      appPort: backupBuild.appPort,
-      streamRoot: join(streamDir, '..', '..'),
-      streamPort: backupBuild.backupPort,
-      servesApp: false,
-    });
-    try {
-      const ffmpegMaster = join(streamDir, 'ffmpeg.m3u8');
-      await within(async () => existsSync(ffmpegMaster), Date.now(), 30 * S, 'the encoder writing');
-      // The rig's readiness check reads the folder's own copies only.
-      writeFileSync(join(streamDir, 'index.m3u8'), readFileSync(ffmpegMaster, 'utf8'));
-      await station.ready(3);
-      writeFileSync(join(streamDir, 'index.m3u8'), withBackups(readFileSync(ffmpegMaster, 'utf8'), backupOrigin));
-      await backup.start();
-      await use({ station, backup, backupOrigin });
-    } finally {
-      await backup.stop();
-      await station.close();
-      nginxDir.remove();
-    }
-  },
+  backups: [
+    async ({ backupBuild }, use) => {
+      const backupOrigin = `http://127.0.0.1:${backupBuild.backupPort}`;
+      let streamDir = '';
+      const station = await openStationWith(backupBuild, (root) => {
+        streamDir = join(root, 'live', 'stream');
+        return new ClockLadderEncoder(streamDir, RUNGS, 2, 'ffmpeg.m3u8');
+      });
+      const nginxDir = scratchDir('backup-nginx');
+      const backup = await Nginx.configure({
+        dir: nginxDir.path,
+        distDir: backupBuild.distDir,
+        appPort: backupBuild.appPort,
+        streamRoot: join(streamDir, '..', '..'),
+        streamPort: backupBuild.backupPort,
+        servesApp: false,
+      });
+      try {
+        const ffmpegMaster = join(streamDir, 'ffmpeg.m3u8');
+        await within(async () => existsSync(ffmpegMaster), Date.now(), 30 * S, 'the encoder writing');
+        // The rig's readiness check reads the folder's own copies only.
+        writeFileSync(join(streamDir, 'index.m3u8'), readFileSync(ffmpegMaster, 'utf8'));
+        await station.ready(3);
+        writeFileSync(join(streamDir, 'index.m3u8'), withBackups(readFileSync(ffmpegMaster, 'utf8'), backupOrigin));
+        await backup.start();
+        await use({ station, backup, backupOrigin });
+      } finally {
+        await backup.stop();
+        await station.close();
+        nginxDir.remove();
+      }
+    },
+    // Starting an encoder and nginx, and waiting for its first segments, is no part of the test's own time.
+    { timeout: 90_000 },
+  ],
 });
 
 test.use({ hasTouch: true });

@@ -17,18 +17,22 @@ const BLOCKS: ClockPicture[] = [
 ];
 
 const test = base.extend<{ breaks: Station<ProgrammeBreaksEncoder> }>({
-  breaks: async ({ stationBuild }, use) => {
-    const station = await openStationWith(
-      stationBuild,
-      (root) => new ProgrammeBreaksEncoder(join(root, 'live', 'stream'), BLOCKS),
-    );
-    try {
-      await station.ready(3);
-      await use(station);
-    } finally {
-      await station.close();
-    }
-  },
+  breaks: [
+    async ({ stationBuild }, use) => {
+      const station = await openStationWith(
+        stationBuild,
+        (root) => new ProgrammeBreaksEncoder(join(root, 'live', 'stream'), BLOCKS),
+      );
+      try {
+        await station.ready(3);
+        await use(station);
+      } finally {
+        await station.close();
+      }
+    },
+    // Starting an encoder and nginx, and waiting for its first segments, is no part of the test's own time.
+    { timeout: 90_000 },
+  ],
 });
 
 test.use({ hasTouch: true });

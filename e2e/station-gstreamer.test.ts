@@ -11,15 +11,19 @@ import { join } from 'node:path';
 // or from the encoder's return.
 
 const test = base.extend<{ gst: Station<GstreamerEncoder> }>({
-  gst: async ({ stationBuild }, use) => {
-    const station = await openStationWith(stationBuild, (root) => new GstreamerEncoder(join(root, 'live', 'stream')));
-    try {
-      await station.ready(2);
-      await use(station);
-    } finally {
-      await station.close();
-    }
-  },
+  gst: [
+    async ({ stationBuild }, use) => {
+      const station = await openStationWith(stationBuild, (root) => new GstreamerEncoder(join(root, 'live', 'stream')));
+      try {
+        await station.ready(2);
+        await use(station);
+      } finally {
+        await station.close();
+      }
+    },
+    // Starting an encoder and nginx, and waiting for its first segments, is no part of the test's own time.
+    { timeout: 90_000 },
+  ],
 });
 
 test.use({ hasTouch: true });

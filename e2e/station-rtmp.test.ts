@@ -19,19 +19,23 @@ const SIZES: Record<string, { size: string; bitrate: string }> = {
 
 const test = base.extend<{ variants: boolean; rtmp: Station<RtmpPublisher> }>({
   variants: [false, { option: true }],
-  rtmp: async ({ stationBuild, variants }, use) => {
-    const rtmpPort = await holdPort();
-    const site: RtmpSite = { port: rtmpPort.port, fragmentSeconds: 2, ...(variants ? { variants: VARIANTS } : {}) };
-    const streams = rtmpStreams(site).map(({ url, suffix }) => ({ url, ...SIZES[suffix ?? 'hi']! }));
-    const station = await openStationWith(stationBuild, () => new RtmpPublisher(streams), { sites: { rtmp: site } });
-    try {
-      await station.ready(3);
-      await use(station);
-    } finally {
-      await station.close();
-      await rtmpPort.release();
-    }
-  },
+  rtmp: [
+    async ({ stationBuild, variants }, use) => {
+      const rtmpPort = await holdPort();
+      const site: RtmpSite = { port: rtmpPort.port, fragmentSeconds: 2, ...(variants ? { variants: VARIANTS } : {}) };
+      const streams = rtmpStreams(site).map(({ url, suffix }) => ({ url, ...SIZES[suffix ?? 'hi']! }));
+      const station = await openStationWith(stationBuild, () => new RtmpPublisher(streams), { sites: { rtmp: site } });
+      try {
+        await station.ready(3);
+        await use(station);
+      } finally {
+        await station.close();
+        await rtmpPort.release();
+      }
+    },
+    // Starting an encoder and nginx, and waiting for its first segments, is no part of the test's own time.
+    { timeout: 90_000 },
+  ],
 });
 
 test.use({ hasTouch: true });
