@@ -21,7 +21,7 @@ export interface GuideStation {
  * built `_headers` to start with, so a first build without hints comes before the station, and
  * nginx takes the second build's headers (its `Link` preloads) by starting again.
  */
-export async function openGuideStation(kind: StreamKind): Promise<GuideStation> {
+export async function openGuideStation(kind: StreamKind, extra: Record<string, string> = {}): Promise<GuideStation> {
   const scratch = scratchDir('guide-build');
   const [appPort, streamPort] = [await freePort(), await freePort()];
   const settings = { STREAM_ORIGIN: `http://127.0.0.1:${streamPort}` };
@@ -30,7 +30,7 @@ export async function openGuideStation(kind: StreamKind): Promise<GuideStation> 
   const station = await openStation(build, kind);
   try {
     await station.ready();
-    await buildApp(scratch.path, settings);
+    await buildApp(scratch.path, { ...settings, ...extra });
     const nginx = await Nginx.configure(station.nginx.sites);
     await station.nginx.stop();
     station.nginx = nginx;
