@@ -5,7 +5,8 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, scratchDir } from './app-builds.ts';
 import type { StreamKind } from './encoder.ts';
-import { freePort, Nginx } from './nginx.ts';
+import { Nginx } from './nginx.ts';
+import { holdPort } from './ports.ts';
 import { openStation, type Station, type StationBuild } from './station.ts';
 
 export interface GuideStation {
@@ -23,12 +24,22 @@ export interface GuideStation {
  */
 export async function openGuideStation(kind: StreamKind, extra: Record<string, string> = {}): Promise<GuideStation> {
   const scratch = scratchDir('guide-build');
-  const [appPort, streamPort] = [await freePort(), await freePort()];
-  const settings = { STREAM_ORIGIN: `http://127.0.0.1:${streamPort}` };
-  await buildApp(scratch.path, { ...settings, STREAM_START_HINTS: 'off' });
-  const build: StationBuild = { distDir: scratch.path, appPort, streamPort, remove: scratch.remove };
-  const station = await openStation(build, kind);
+  const [app, stream] = [await holdPort(), await holdPort()];
+  const build: StationBuild = {
+    distDir: scratch.path,
+    appPort: app.port,
+    streamPort: stream.port,
+    remove: async () => {
+      scratch.remove();
+      await app.release();
+      await stream.release();
+    },
+  };
+  const settings = { STREAM_ORIGIN: `http://127.0.0.1:${stream.port}` };
+  let station: Station | undefined;
   try {
+    await buildApp(scratch.path, { ...settings, STREAM_START_HINTS: 'off' });
+    station = await openStation(build, kind);
     await station.ready();
     await buildApp(scratch.path, { ...settings, ...extra });
     const nginx = await Nginx.configure(station.nginx.sites);
@@ -36,9 +47,9 @@ export async function openGuideStation(kind: StreamKind, extra: Record<string, s
     station.nginx = nginx;
     await nginx.start();
   } catch (error) {
-    await station.nginx.stop();
-    await station.close();
-    build.remove();
+    await station?.nginx.stop();
+    await station?.close();
+    await build.remove();
     throw error;
   }
   const html = readFileSync(join(scratch.path, 'index.html'), 'utf8');
@@ -51,7 +62,7 @@ export async function openGuideStation(kind: StreamKind, extra: Record<string, s
       // The station's own close stops the nginx it started, which is no longer the one running.
       await station.nginx.stop();
       await station.close();
-      build.remove();
+      await build.remove();
     },
   };
 }

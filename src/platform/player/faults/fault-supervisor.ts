@@ -1,4 +1,5 @@
 import type { Cancel, Clock } from '../../clock.ts';
+import { APPEND_STUCK_STALL_MS, APPEND_STUCK_WINDOW_MS } from '../limits.ts';
 import { Recovery, type FatalKind } from './recovery.ts';
 import { RequestBudget } from './request-budget.ts';
 import { retryDelayMs } from './retry-policy.ts';
@@ -7,10 +8,6 @@ import type { OnlineSource } from '../types.ts';
 
 /** What the supervisor asks of the player; each applies to the hls.js instance of the moment. */
 export type FaultCommand = 'rebuild' | 'stop-loading' | 'start-loading' | 'recover-media' | 'swap-audio-codec' | 'fail';
-
-/** A stall this long within this long of a stuck append gets a new instance at once. */
-const APPEND_STUCK_STALL_MS = 2000;
-const APPEND_STUCK_WINDOW_MS = 30_000;
 
 export interface FaultSupervisorDeps {
   readonly clock: Clock;
