@@ -15,7 +15,8 @@ export interface HlsInstanceEvents {
   /** A media playlist was loaded: its live timing, or null for a stream that is not live. */
   liveTiming(timing: LiveTiming | null): void;
   /** Subtitle cues were parsed. */
-  subtitleCues(cues: ParsedCues): void;
+  /** `language`: the track's own, as its playlist names it. */
+  subtitleCues(cues: ParsedCues, language: string | undefined): void;
   /** hls.js is about to request a playlist or a segment. */
   request(): void;
   segmentLoaded(): void;
@@ -132,7 +133,8 @@ export class HlsInstance {
     });
     this.on(Events.CUES_PARSED, (_event, data) => {
       // hls.js types parsed cues as `any`; in the browser they are VTTCues.
-      if (data.type === 'subtitles') events.subtitleCues(data.cues as ParsedCues);
+      if (data.type === 'subtitles')
+        events.subtitleCues(data.cues as ParsedCues, hls.subtitleTracks[hls.subtitleTrack]?.lang);
     });
     for (const loading of [
       Events.LEVEL_LOADING,

@@ -218,7 +218,7 @@ export class HlsSession {
       // buffer at the old position lets the element go and the seek holds it again.
       if (this.owner.phase() === 'ready' && this.owner.watching()) this.rejoinLiveEdge();
     },
-    subtitleCues: (cues) => this.owner.subtitles.add(cues),
+    subtitleCues: (cues, language) => this.owner.subtitles.add(cues, language),
     request: () => {
       if (this.owner.phase() === 'ready') this.faults.onRequest();
     },

@@ -82,6 +82,10 @@ export interface PlaybackState {
   readonly isPlaying: boolean;
   readonly isBuffering: boolean;
   readonly volume: number;
+  /** The browser refused to play with sound: the element plays muted until the viewer's first gesture or a sound control gives it back. */
+  readonly soundHeldBack: boolean;
+  /** The controller gave up (a set-up that failed, or a fault it could not recover): only a new one plays again. */
+  readonly hasFailed: boolean;
   /** Playing position in seconds. */
   readonly position: number;
 }
