@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { HlsConfig, HlsListeners } from 'hls.js';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import type { LivePosition } from './faults/live-edge.ts';
+import type { SegmentInfo } from './net/bounded-segment-loader.ts';
 import { holdLowestUntilPlaying } from './start/lowest-variant-hold.ts';
 import { fatalKindOf, type FatalKind } from './faults/recovery.ts';
 import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
@@ -89,6 +90,13 @@ export class HlsInstance {
       syncPosition,
       targetDuration: details.targetduration,
     };
+  }
+
+  /** The bandwidth the playlist declares for a segment's variant; an audio segment gets the highest, which holds its audio. */
+  declaredBandwidth({ type, level }: SegmentInfo): number | null {
+    const { levels } = this.hls;
+    const bitrate = type === 'main' ? levels[level]?.bitrate : Math.max(0, ...levels.map((l) => l.bitrate));
+    return bitrate !== undefined && bitrate > 0 ? bitrate : null;
   }
 
   destroy(): void {

@@ -1,3 +1,4 @@
+import { boundedSegmentLoader } from './net/bounded-segment-loader.ts';
 import type { Cancel } from '../clock.ts';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import { FaultSupervisor, type FaultCommand } from './faults/fault-supervisor.ts';
@@ -129,6 +130,7 @@ export class HlsSession {
     this.faults.halt();
     // A ladder answer still on its way must not bring a new instance to a stopped player.
     this.ladder?.reset();
+    this.deps.startup?.cancel();
     this.instance?.stopLoad();
   }
 
@@ -138,6 +140,8 @@ export class HlsSession {
   }
 
   destroy(): void {
+    // The early fetches belong to the first instance: once it is gone, nothing of them is wanted.
+    this.deps.startup?.cancel();
     this.instance?.destroy();
     this.instance = undefined;
   }
@@ -177,7 +181,13 @@ export class HlsSession {
       playlistLoader: trimmingPlaylistLoader(loader, onWindowReset, (text) => {
         if (instance === undefined || this.instance === instance) this.ladder?.noteLoaded(text);
       }),
-      segmentLoader: subtitleSegmentLoader(loader, { clock: this.deps.clock }),
+      segmentLoader: subtitleSegmentLoader(
+        boundedSegmentLoader(loader, {
+          clock: this.deps.clock,
+          declaredBandwidth: (segment) => instance?.declaredBandwidth(segment) ?? null,
+        }),
+        { clock: this.deps.clock },
+      ),
       isOnline: () => this.deps.online.isOnline(),
     });
     instance = new HlsInstance(

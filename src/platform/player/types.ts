@@ -162,8 +162,8 @@ export interface PlayerMetrics {
 /** hls.js's class: its constants and its constructor. */
 export type HlsConstructor = typeof Hls;
 
-/** Plain text of a URL, rejecting on a failed answer. */
-export type FetchText = (url: string) => Promise<string>;
+/** Plain text of a URL, rejecting on a failed answer; `signal` gives the request up. */
+export type FetchText = (url: string, signal?: AbortSignal) => Promise<string>;
 
 /** What the hls.js player is built with, by the composition root or a test. */
 export interface HlsControllerDeps {
