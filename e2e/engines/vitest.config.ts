@@ -11,6 +11,9 @@ export default defineConfig({
       : ['e2e/engines/*.smoke.ts', 'e2e/engines/*.station.ts'],
     environment: 'node',
     testTimeout: 120_000,
+    // The station rows of one engine three at a time: the 5-minute play outlasts the others run
+    // in two waves, and half the browsers and stations at once spare a loaded machine.
+    maxConcurrency: 3,
     hookTimeout: 180_000,
     reporters: report ? ['default', ['json', { outputFile: `${report}/engines.json` }]] : ['default'],
   },
