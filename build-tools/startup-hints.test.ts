@@ -1,22 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { preloadedPlaylists, withPlaylistPreloads } from './startup-hints.ts';
+import { playlistPreloads, withPlaylistPreloads } from './startup-hints.ts';
 
 describe('the playlists the page asks for', () => {
   it.each([
-    ['its own origin', '', ['/live/stream/index.m3u8', '/live/stream/v0/index.m3u8', '/live/stream/a0/ro.m3u8']],
+    [
+      'its own origin',
+      '',
+      [
+        '/live/stream/index.m3u8?tavrino=preload',
+        '/live/stream/v0/index.m3u8?tavrino=preload',
+        '/live/stream/a0/ro.m3u8?tavrino=preload',
+      ],
+    ],
     [
       'a streaming server',
       'https://live.tavrino.example',
       [
-        'https://live.tavrino.example/live/stream/index.m3u8',
-        'https://live.tavrino.example/live/stream/v0/index.m3u8',
-        'https://live.tavrino.example/live/stream/a0/ro.m3u8',
+        'https://live.tavrino.example/live/stream/index.m3u8?tavrino=preload',
+        'https://live.tavrino.example/live/stream/v0/index.m3u8?tavrino=preload',
+        'https://live.tavrino.example/live/stream/a0/ro.m3u8?tavrino=preload',
       ],
     ],
-  ])('from %s are the multivariant playlist, then each hint beside it', (_what, origin, urls) => {
-    expect(preloadedPlaylists(origin, ['v0/index.m3u8', 'a0/ro.m3u8'])).toEqual(urls);
-    expect(preloadedPlaylists(origin, [])).toEqual(urls.slice(0, 1));
-  });
+  ])(
+    'from %s are the multivariant playlist, then each hint beside it, at their preload addresses',
+    (_what, origin, urls) => {
+      expect(playlistPreloads(origin, ['v0/index.m3u8', 'a0/ro.m3u8'])).toEqual(urls);
+      expect(playlistPreloads(origin, [])).toEqual(urls.slice(0, 1));
+    },
+  );
 
   it('are named in that order right after the charset, before any script', () => {
     const html = withPlaylistPreloads(

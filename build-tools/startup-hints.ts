@@ -9,19 +9,20 @@
  */
 import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
-import { STREAM_PATH, type StationSettings } from '../src/app/settings-rules.ts';
+import type { StationSettings } from '../src/app/settings-rules.ts';
+import { preloadAddress, preloadedPlaylists } from '../src/platform/player/start/preloads.ts';
 
 const PLAYER_LIBRARY = /[\\/]node_modules[\\/]hls\.js[\\/]/;
 
 /** The page's early script (an entry of the build of its own), which starts the stream's early fetches. */
 export const EARLY_ENTRY = fileURLToPath(new URL('../src/early.ts', import.meta.url));
 
-/** The playlists the page asks for: the multivariant playlist, then each start hint resolved against it. */
-export function preloadedPlaylists(streamOrigin: string, hints: readonly string[]): string[] {
-  const multivariant = streamOrigin + STREAM_PATH;
-  // Hints are plain relative paths (no "..", no leading "/"), so they resolve by joining.
-  const folder = multivariant.slice(0, multivariant.lastIndexOf('/') + 1);
-  return [multivariant, ...hints.map((hint) => folder + hint)];
+/**
+ * The addresses the page preloads: the multivariant playlist, then each start hint resolved
+ * against it, each under its preload's own address, which only the first start asks for.
+ */
+export function playlistPreloads(streamOrigin: string, hints: readonly string[]): string[] {
+  return preloadedPlaylists(streamOrigin, hints).map(preloadAddress);
 }
 
 export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin'>, hints: readonly string[]): Plugin {
@@ -47,7 +48,7 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
             : [],
         );
         html = withStylesheetsAfterSplash(
-          withPlaylistPreloads(html, preloadedPlaylists(settings.streamOrigin, hints), {
+          withPlaylistPreloads(html, playlistPreloads(settings.streamOrigin, hints), {
             src: base + early.fileName,
             modules: [...early.imports.map((file) => base + file), ...playerLibrary],
           }),

@@ -69,7 +69,9 @@ test.describe(() => {
     const response = await page.goto('./');
     const html = await response!.text();
     for (const path of PLAYLISTS) {
-      const preload = html.indexOf(`<link rel="preload" as="fetch" crossorigin="anonymous" href="${path}"`);
+      const preload = html.indexOf(
+        `<link rel="preload" as="fetch" crossorigin="anonymous" href="${path}?tavrino=preload"`,
+      );
       expect(preload, path).toBeGreaterThan(0);
       expect(preload, path).toBeLessThan(html.indexOf('src="./assets/index-'));
     }

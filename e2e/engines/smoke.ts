@@ -2,31 +2,11 @@
 // stream through nginx, the app built for it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStation, buildForStation, type Station, type StationBuild } from '../support/station.ts';
-import { type Controls, reveal, sleep } from '../support/page.ts';
+import { reveal, sleep } from '../support/page.ts';
+import { pictureStarts, playhead, tabControls } from './tab-checks.ts';
 import type { Tab } from './tab.ts';
 
 const S = 1000;
-
-const playhead = (tab: Tab) =>
-  tab.evaluate(() => {
-    const v = document.querySelector<HTMLVideoElement>('.picture-box video');
-    return v ? { time: v.currentTime, paused: v.paused, frames: v.getVideoPlaybackQuality().totalVideoFrames } : null;
-  });
-
-async function pictureStarts(tab: Tab): Promise<void> {
-  await expect
-    .poll(async () => (await playhead(tab))?.time ?? 0, { timeout: 40 * S, interval: 250 })
-    .toBeGreaterThan(0);
-}
-
-/** The overlay's controls of a tab, found by their labels. */
-function tabControls(tab: Tab): Controls {
-  const selector = (name: string) => `button[aria-label="${name}"]`;
-  return {
-    shows: (name) => tab.evaluate((s) => document.querySelector(s) !== null, selector(name)),
-    press: (name) => tab.click(selector(name)),
-  };
-}
 
 /**
  * Presses an overlay button, showing the overlay first where it has hidden itself, until `done`

@@ -36,7 +36,9 @@ export function guideEncoderArgs(
     const option = words[i - 1];
     if (option === '-filter_complex') {
       const quarter = word.replace(/scale=(\d+):(\d+)/g, (_, w: string, h: string) => `scale=${even(w)}:${even(h)}`);
-      return red ? quarter.replace('[0:v]', '[0:v]lutrgb=g=0:b=0,') : quarter;
+      // Back to the test pictures' own 4:2:0 after the red filter's RGB: x264 would otherwise
+      // encode High 4:4:4, which Firefox's decoder refuses, and the red run would never play there.
+      return red ? quarter.replace('[0:v]', '[0:v]lutrgb=g=0:b=0,format=yuv420p,') : quarter;
     }
     if (option === '-preset') return 'ultrafast';
     return word.replaceAll(GUIDE_FOLDER, `${streamDir}/`);
