@@ -68,6 +68,11 @@ export class HlsInstance {
     this.hls.startLoad(-1);
   }
 
+  /** Loading again at once from the playhead: hls.js's controllers drop the retries they have scheduled. */
+  reload(): void {
+    this.hls.startLoad(-1);
+  }
+
   recoverMediaError(): void {
     this.hls.recoverMediaError();
   }

@@ -250,6 +250,9 @@ export class HlsSession {
         if (this.owner.phase() === 'ready') this.instance?.startLoad();
         this.owner.changed();
         break;
+      case 'reload':
+        if (this.owner.phase() === 'ready') this.instance?.reload();
+        break;
       case 'recover-media':
         this.instance?.recoverMediaError();
         break;

@@ -6,7 +6,15 @@ import { StallWatchdog } from './stall-watchdog.ts';
 import type { OnlineSource } from '../types.ts';
 
 /** What the supervisor asks of the player; each applies to the hls.js instance of the moment. */
-export type FaultCommand = 'rebuild' | 'stop-loading' | 'start-loading' | 'recover-media' | 'swap-audio-codec' | 'fail';
+export type FaultCommand =
+  | 'rebuild'
+  | 'stop-loading'
+  | 'start-loading'
+  /** Loading again at once from the playhead, dropping hls.js's pending retries. */
+  | 'reload'
+  | 'recover-media'
+  | 'swap-audio-codec'
+  | 'fail';
 
 /** A stall this long within this long of a stuck append gets a new instance at once. */
 const APPEND_STUCK_STALL_MS = 2000;
@@ -33,6 +41,8 @@ export class FaultSupervisor {
   private throttles = 0;
   /** A fatal network error came while offline: a new instance is made when the network returns. */
   private waitingForNetwork = false;
+  /** The browser said it was offline, and has not said it is back. */
+  private wentOffline = false;
   /** When hls.js last saw a segment appended without the buffer growing. */
   private appendStuckAt = Number.NEGATIVE_INFINITY;
 
@@ -107,11 +117,25 @@ export class FaultSupervisor {
 
   /** The browser went online or offline. */
   onNetworkChange(): void {
-    if (!this.waitingForNetwork || !this.deps.online.isOnline()) return;
-    // Otherwise hls.js is still retrying by itself and picks up within its backoff.
-    this.waitingForNetwork = false;
-    this.cancelTimers();
-    this.deps.command('rebuild');
+    const online = this.deps.online.isOnline();
+    const cameBack = online && this.wentOffline;
+    this.wentOffline = !online;
+    if (!online) return;
+    if (this.waitingForNetwork) {
+      // hls.js gave up while offline: a new instance.
+      this.waitingForNetwork = false;
+      this.cancelTimers();
+      this.deps.command('rebuild');
+      return;
+    }
+    if (!cameBack || this.cancelRebuild !== undefined) return;
+    // The same instance goes on with what it holds, at once: hls.js alone would wait out its retry
+    // backoff (up to 8 s), and then ask for the playlists and the missed segments all together,
+    // more than the budget's burst.
+    this.cancelResume?.();
+    this.cancelResume = undefined;
+    this.requests.restart(this.deps.clock.now());
+    this.deps.command('reload');
   }
 
   /** Once a second and when the page's visibility changes: judges a stall. */

@@ -46,6 +46,10 @@ export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
   // The multivariant playlist is loaded only at set-up: three tries over 7 s fit the set-up's time
   // limit, and offline there is nothing to wait for, so the set-up fails at once.
   const manifestRetry = retry(MANIFEST_RETRIES, (config, count) => isOnline() && count < (config?.maxNumRetry ?? 0));
+  // Once playing, time offline spends no retries: the stream is waited for, and the player picks
+  // up with the instance it has when the network returns, instead of a new one after hls.js gave up.
+  const whileOffline = (retries: number) =>
+    retry(retries, (config, count) => !isOnline() || count < (config?.maxNumRetry ?? 0));
   return {
     manifestLoadPolicy: policy({
       maxTimeToFirstByteMs: 8000,
@@ -58,8 +62,8 @@ export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
     playlistLoadPolicy: policy({
       maxTimeToFirstByteMs: 6000,
       maxLoadTimeMs: 10_000,
-      timeoutRetry: retry(PLAYLIST_RETRIES),
-      errorRetry: retry(PLAYLIST_RETRIES),
+      timeoutRetry: whileOffline(PLAYLIST_RETRIES),
+      errorRetry: whileOffline(PLAYLIST_RETRIES),
     }),
     // A segment that hangs is cut after 5 s without a first byte; a slow one may take 20 s. Four
     // tries over 15 s, then hls.js tries the other variants and gives up; the component then
@@ -67,8 +71,8 @@ export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
     fragLoadPolicy: policy({
       maxTimeToFirstByteMs: 5000,
       maxLoadTimeMs: 20_000,
-      timeoutRetry: retry(SEGMENT_TIMEOUT_RETRIES),
-      errorRetry: retry(SEGMENT_ERROR_RETRIES),
+      timeoutRetry: whileOffline(SEGMENT_TIMEOUT_RETRIES),
+      errorRetry: whileOffline(SEGMENT_ERROR_RETRIES),
     }),
   };
 }
