@@ -2,18 +2,18 @@ import type { HlsConfig, LoaderCallbacks, LoaderContext, PlaylistLoaderContext }
 import { describe, expect, it, vi } from 'vitest';
 import { trimmingPlaylistLoader } from './trimming-loader.ts';
 
-/** A failed load: no answer at all, no byte in time, or an answer with an error status. */
-type Failure = 'no answer' | 'timeout' | '404';
+/** Answers standing for a failed load: no answer at all, no byte in time, an answer with an error status. */
+const FAILURES = ['no answer', 'timeout', '404'] as const;
 
-/** A base loader that answers each load with the next of `answers`. */
-function baseAnswering(answers: (string | Failure)[]) {
+/** A base loader that answers each load with the next of `answers`: a playlist's text, or a failure. */
+function baseAnswering(answers: string[]) {
   return class {
     constructor(_config: HlsConfig) {}
     load(context: LoaderContext, _config: unknown, callbacks: LoaderCallbacks<LoaderContext>) {
       const answer = answers.shift()!;
-      if (answer === 'timeout') callbacks.onTimeout({} as never, context, null);
-      else if (answer === 'no answer') callbacks.onError({ code: 0, text: '' }, context, null, {} as never);
-      else if (answer === '404') callbacks.onError({ code: 404, text: 'Not Found' }, context, null, {} as never);
+      if (answer === FAILURES[1]) callbacks.onTimeout({} as never, context, null);
+      else if (answer === FAILURES[0]) callbacks.onError({ code: 0, text: '' }, context, null, {} as never);
+      else if (answer === FAILURES[2]) callbacks.onError({ code: 404, text: 'Not Found' }, context, null, {} as never);
       else callbacks.onSuccess({ url: context.url, data: answer }, {} as never, context, null);
     }
   } as never;
