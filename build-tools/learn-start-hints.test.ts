@@ -46,6 +46,16 @@ describe('the start hints of a build', () => {
     expect(from.lines.join('\n')).toMatch(/cdn\.example\/subs\/ro\.m3u8 left out: .*relative/);
   });
 
+  it('are none when the multivariant playlist was redirected: the page asks for it where the build did', async () => {
+    const from = sources(async () => {
+      const response = new Response(STATION_LADDER);
+      Object.defineProperty(response, 'url', { value: 'https://edge.tavrino.example/live/v2/index.m3u8' });
+      return response;
+    });
+    expect(await startHintsFor(LEARN, ORIGIN, from)).toEqual([]);
+    expect(from.lines.join('\n')).toMatch(/edge\.tavrino\.example\/live\/v2\/low\/index\.m3u8 left out/);
+  });
+
   it.each([
     ['answers an error', answering(404, 'Not Found'), /answered 404/],
     ['is not reached', () => Promise.reject(new TypeError('fetch failed')), /not reached: fetch failed/],

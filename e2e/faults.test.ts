@@ -292,19 +292,23 @@ const scenarios: Scenario[] = [
     boundMs: 25 * S,
   },
   {
-    // The page itself asks for the multivariant playlist as it loads; the network goes with the
-    // app's first request of its own, for a media playlist.
+    // The page itself asks for the playlists as it loads (the start hints), beside the app's own
+    // scripts; the network goes with the first segment, held until the app's script is in, so that
+    // the offline page is the app's and not the browser's.
     name: 'start: offline when the stream is asked for',
     at: 'start',
-    fault: async ({ page, context }) =>
-      void (await page.route(
-        '**/live/stream/*/index.m3u8',
+    fault: async ({ page, context }) => {
+      const appScriptIn = page.waitForEvent('requestfinished', (r) => /\/assets\/index-[^/]*\.js$/.test(r.url()));
+      await page.route(
+        (url) => /^\/live\/stream\/.+\.(ts|m4s|mp4|aac|vtt)$/.test(url.pathname),
         async (route) => {
+          await appScriptIn;
           await context.setOffline(true);
           await route.abort('internetdisconnected');
         },
         { times: 1 },
-      )),
+      );
+    },
     end: 'set-up fails',
     boundMs: 25 * S,
   },

@@ -78,7 +78,7 @@ export function smokeSuite(engine: string, launch: () => Promise<Tab>, options: 
     }, 180 * S);
     afterAll(async () => {
       await station?.close();
-      build?.remove();
+      await build?.remove();
     });
 
     const withTab = (test: (tab: Tab) => Promise<void>) => async () => {

@@ -16,7 +16,7 @@ beforeAll(async () => {
 }, 180_000);
 afterAll(async () => {
   await station?.close();
-  build?.remove();
+  await build?.remove();
 });
 
 it(

@@ -2,8 +2,8 @@
 // through the plain WebDriver HTTP API.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { freePort } from '../support/nginx.ts';
 import { sleep } from '../support/page.ts';
+import { holdPort } from '../support/ports.ts';
 import { readProblems, watchProblems, type Tab } from './tab.ts';
 
 const MINIBROWSER = process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
@@ -21,7 +21,7 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
 
 export async function launchWebKit(): Promise<Tab> {
   const xvfb = await startXvfb();
-  const port = await freePort();
+  const { port, release } = await holdPort();
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
     stdio: 'ignore',
     env: { ...process.env, DISPLAY: xvfb.display },
@@ -40,9 +40,11 @@ export async function launchWebKit(): Promise<Tab> {
   for (let i = 0; ; i += 1) {
     try {
       await call('GET', '/status');
-      break;
+      // An answer while the driver has ended, failing to bind, is another server's.
+      if (driver.exitCode === null) break;
+      throw new Error(`WebKitWebDriver ended; port ${port} is another server's`);
     } catch (error) {
-      if (i > 100) throw error;
+      if (i > 100 || driver.exitCode !== null) throw error;
       await sleep(100);
     }
   }
@@ -88,6 +90,7 @@ export async function launchWebKit(): Promise<Tab> {
       await call('DELETE', at('')).catch(() => undefined);
       driver.kill();
       xvfb.process.kill();
+      await release();
     },
   };
 }

@@ -1,8 +1,8 @@
 // Debian's nginx serving the built app and the encoder's stream, configured from docs/deploy.md's
 // own snippets, so that a change to the guide that nginx refuses or that breaks playback fails here.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
@@ -11,6 +11,8 @@ import { sleep } from './page.ts';
 const run = promisify(execFile);
 // Debian puts nginx in /usr/sbin, which is not on every user's PATH.
 const NGINX = existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : 'nginx';
+/** Where the rig asks nginx whether it is the one answering. */
+const PROBE_PATH = '/rig-probe-';
 const guidePath = fileURLToPath(new URL('../../docs/deploy.md', import.meta.url));
 
 export interface DeploySnippets {
@@ -50,15 +52,6 @@ export function forLoopback(server: string, port: number, root: string, appOrigi
     .replace(/^(\s*)root \S+;$/m, `$1root ${root};`);
   if (appOrigin) text = text.replaceAll('"https://tv.tavrino.example"', `"${appOrigin}"`);
   return text;
-}
-
-/** A free loopback port. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** The guide's edge for loopback: on `port`, in front of the streaming server on `originPort`, caching in `cacheDir`. */
@@ -154,8 +147,12 @@ export class Nginx {
     return nginx;
   }
 
-  /** What nginx has answered so far, on every port. */
+  /** What nginx has answered so far, on every port, but the rig's own probes. */
   requests(): LoggedRequest[] {
+    return this.logged().filter((request) => !request.path.startsWith(PROBE_PATH));
+  }
+
+  private logged(): LoggedRequest[] {
     const log = join(this.sites.dir, 'access.log');
     if (!existsSync(log)) return [];
     return readFileSync(log, 'utf8')
@@ -190,9 +187,31 @@ export class Nginx {
       if (this.process === child) this.process = null;
     });
     this.process = child;
-    await waitForPort(this.sites.appPort);
-    await waitForPort(this.sites.streamPort);
-    if (this.sites.originPort !== undefined) await waitForPort(this.sites.originPort);
+    const { appPort, streamPort, originPort } = this.sites;
+    for (const port of originPort === undefined ? [appPort, streamPort] : [appPort, streamPort, originPort])
+      await this.answersOn(port, child);
+  }
+
+  /**
+   * Waits until this nginx answers on `port`: a probe of a path of its own shows in its own log.
+   * Another server on the port answers too, but not in this log, and this nginx, failing to bind,
+   * ends; either way the test stops here rather than read another test's stream.
+   */
+  private async answersOn(port: number, child: ChildProcess): Promise<void> {
+    const path = `${PROBE_PATH}${randomUUID()}`;
+    for (let attempt = 0; attempt < 100 && child.exitCode === null; attempt += 1) {
+      try {
+        const response = await fetch(`http://127.0.0.1:${port}${path}`, { method: 'HEAD' });
+        await response.body?.cancel();
+        if (this.logged().some((request) => request.port === port && request.path === path)) return;
+      } catch {
+        // Not listening yet.
+      }
+      await sleep(50);
+    }
+    const log = join(this.sites.dir, 'error.log');
+    const errors = existsSync(log) ? readFileSync(log, 'utf8').trim() : '';
+    throw new Error(`nginx did not answer on port ${port}${errors ? `: ${errors}` : ''}`);
   }
 
   /** A fast shutdown: open connections are closed. */
@@ -204,17 +223,4 @@ export class Nginx {
     await exited;
     this.process = null;
   }
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    try {
-      const response = await fetch(`http://127.0.0.1:${port}/`, { method: 'HEAD' });
-      await response.body?.cancel();
-      return;
-    } catch {
-      await sleep(50);
-    }
-  }
-  throw new Error(`nginx did not answer on port ${port}`);
 }

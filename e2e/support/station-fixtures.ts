@@ -19,7 +19,7 @@ export const test = base.extend<StationFixtures, { stationBuild: StationBuild }>
     async ({}, use) => {
       const build = await buildForStation();
       await use(build);
-      build.remove();
+      await build.remove();
     },
     { scope: 'worker', timeout: 180_000 },
   ],

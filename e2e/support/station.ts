@@ -4,23 +4,46 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildApp, scratchDir } from './app-builds.ts';
 import { Encoder, type StreamKind } from './encoder.ts';
-import { freePort, Nginx, type LoggedRequest } from './nginx.ts';
+import { Nginx, type LoggedRequest } from './nginx.ts';
 import { sleep } from './page.ts';
+import { holdPort } from './ports.ts';
 
 export interface StationBuild {
   distDir: string;
   appPort: number;
   streamPort: number;
-  remove(): void;
+  /** Removes the build and lets other tests take its ports. */
+  remove(): Promise<void>;
 }
 
-/** The app built with `STREAM_ORIGIN` at a loopback nginx port chosen now. */
+/**
+ * The app built with `STREAM_ORIGIN` at a loopback nginx port chosen now, and held with the app's
+ * port until `remove()`: the build names the port, so no other test may take it meanwhile.
+ */
 export async function buildForStation(settings: Record<string, string> = {}): Promise<StationBuild> {
   const scratch = scratchDir('station-build');
-  const appPort = await freePort();
-  const streamPort = await freePort();
-  await buildApp(scratch.path, { STREAM_ORIGIN: `http://127.0.0.1:${streamPort}`, ...settings });
-  return { distDir: scratch.path, appPort, streamPort, remove: scratch.remove };
+  const app = await holdPort();
+  const stream = await holdPort();
+  const release = async () => {
+    await app.release();
+    await stream.release();
+  };
+  try {
+    await buildApp(scratch.path, { STREAM_ORIGIN: `http://127.0.0.1:${stream.port}`, ...settings });
+  } catch (error) {
+    scratch.remove();
+    await release();
+    throw error;
+  }
+  return {
+    distDir: scratch.path,
+    appPort: app.port,
+    streamPort: stream.port,
+    remove: async () => {
+      scratch.remove();
+      await release();
+    },
+  };
 }
 
 export interface Station {
@@ -43,7 +66,8 @@ export async function openStation(build: StationBuild, kind: StreamKind, through
   const streamRoot = scratchDir('stream');
   const nginxDir = scratchDir('nginx');
   const encoder = new Encoder(streamRoot.path, kind);
-  const originPort = throughEdge ? await freePort() : build.streamPort;
+  const origin = throughEdge ? await holdPort() : null;
+  const originPort = origin?.port ?? build.streamPort;
   const nginx = await Nginx.configure({
     dir: nginxDir.path,
     distDir: build.distDir,
@@ -65,6 +89,7 @@ export async function openStation(build: StationBuild, kind: StreamKind, through
     close: async () => {
       await encoder.kill();
       await nginx.stop();
+      await origin?.release();
       streamRoot.remove();
       nginxDir.remove();
     },

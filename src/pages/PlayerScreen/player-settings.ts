@@ -1,3 +1,4 @@
+import { STATION_BUFFERING } from '../../platform/player/limits.ts';
 import type { DataSource, PlayerConfiguration } from '../../platform/player/types.ts';
 
 /** The room below the subtitle line, from the picture's foot. */
@@ -50,11 +51,6 @@ export function buildDataSource(url: string): DataSource {
     useSubtitleTracks: true,
     useAudioTracks: true,
     mediaNotification: false,
-    buffering: {
-      minBufferMs: 25_000,
-      maxBufferMs: 6_553_600,
-      bufferForPlaybackMs: 3_000,
-      bufferForPlaybackAfterRebufferMs: 6_000,
-    },
+    buffering: { ...STATION_BUFFERING },
   };
 }

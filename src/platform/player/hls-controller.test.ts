@@ -274,6 +274,32 @@ describe('the hls.js player after set-up', () => {
     expect(s.instances).toHaveLength(2);
   });
 
+  it("meets the stream that comes back as a new one: the old run's faults are forgotten", async () => {
+    let onAir = true;
+    const s = await setup({ fetchText: async () => (onAir ? LIVE : ENDED), random: () => 0 });
+    const { video } = s.controller;
+    const play = setInterval(() => onAir && (video.currentTime += 1), 1000);
+    onTestFinished(() => clearInterval(play));
+    const mediaRecovery = () => s.current().calls.filter((call) => /MediaError|AudioCodec/.test(call));
+    // The old run used up hls.js's own recovery, the audio codec swapped included, and then played on.
+    await vi.advanceTimersByTimeAsync(1000);
+    s.current().error('media');
+    s.current().error('media');
+    expect(mediaRecovery()).toEqual(['recoverMediaError', 'swapAudioCodec', 'recoverMediaError']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    onAir = false;
+    s.current().emit(Events.BUFFER_EOS);
+    await vi.advanceTimersByTimeAsync(20_000);
+    onAir = true;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(s.instances).toHaveLength(2);
+
+    s.current().error('media');
+    s.current().error('media');
+    expect(mediaRecovery()).toEqual(['recoverMediaError', 'swapAudioCodec', 'recoverMediaError']);
+    expect(s.instances).toHaveLength(2);
+  });
+
   it('judges no stall while the page is hidden, and plays on when it shows again', async () => {
     const s = await setup();
     const visibility = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');

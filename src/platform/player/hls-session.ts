@@ -5,7 +5,7 @@ import { SetupError } from './start/first-picture.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
 import { LadderWatch } from './faults/ladder-watch.ts';
-import { SUPERVISE_MS } from './limits.ts';
+import { NATIVE_TARGET_DURATION_S, SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './faults/live-edge.ts';
 import { playsHlsNatively } from './element/player-element.ts';
 import type { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
@@ -95,7 +95,7 @@ export class HlsSession {
   /** The element plays the stream itself (no Media Source Extensions): nothing for hls.js to do. */
   startNative(dataSource: DataSource): void {
     this.owner.video.src = dataSource.url;
-    this.live = dataSource.liveStream ? { targetDuration: 2 } : null;
+    this.live = dataSource.liveStream ? { targetDuration: NATIVE_TARGET_DURATION_S } : null;
   }
 
   /** Once a second from the end of the set-up: re-join the live edge when fallen behind, and judge a stall. */

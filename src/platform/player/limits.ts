@@ -31,12 +31,64 @@ export const SEGMENT_TIMEOUT_RETRIES = 3;
 /** Retries of a segment that failed. */
 export const SEGMENT_ERROR_RETRIES = 4;
 
+/** Longest wait for the first byte and for the whole answer of the multivariant playlist, ms. */
+export const MANIFEST_FIRST_BYTE_MS = 8000;
+export const MANIFEST_LOAD_MS = 10_000;
+/** The same for a live media playlist, ms. */
+export const PLAYLIST_FIRST_BYTE_MS = 6000;
+export const PLAYLIST_LOAD_MS = 10_000;
+/** The same for a segment: one that hangs is cut early, a slow one may take long, ms. */
+export const SEGMENT_FIRST_BYTE_MS = 5000;
+export const SEGMENT_LOAD_MS = 20_000;
+
+/** A stall this long within this long of a stuck append gets a new instance at once, ms. */
+export const APPEND_STUCK_STALL_MS = 2000;
+export const APPEND_STUCK_WINDOW_MS = 30_000;
+
+/** A stall this long has the multivariant playlist asked for again, ms... */
+export const LADDER_CHECK_STALL_MS = 3000;
+/** ...at most this often while it lasts, ms; it is looked at on the supervision tick. */
+export const LADDER_CHECK_EVERY_MS = 10_000;
+
+/** Longest waits between asks for an ended stream: doubling from 1 s, then 30 s. */
+export const ENDED_RETRY_MS = [1000, 2000, 4000, 8000, 16_000, 30_000] as const;
+/**
+ * Each wait is drawn from its upper half: viewers who saw the end together drift apart instead of
+ * asking together, and the stream's return is still seen within the longest wait.
+ */
+export const ENDED_RETRY_SPREAD = 0.5;
+/** How long an ended stream is asked for before the player leaves it to the viewer's "Play", ms. */
+export const ENDED_WATCH_MS = 60 * 60 * 1000;
+/** Seconds short of the buffered end at which an ended stream counts as played out. */
+export const END_SLACK_S = 1.5;
+
 /** Requests a second that one controller may make on average. */
 export const REQUESTS_PER_SECOND = 6;
 /** Requests that may go at once after a quiet spell. */
 export const REQUEST_BURST = 12;
 /** Requests a new hls.js instance may make at once: one start of the stream is about 15. */
 export const REQUESTS_AT_START = 20;
+
+/**
+ * The buffering the station's data source hands the player (player-settings.ts), ms. The start
+ * hints fetch the segments that fill `bufferForPlaybackMs`, so both read it from here.
+ */
+export const STATION_BUFFERING = {
+  minBufferMs: 25_000,
+  maxBufferMs: 6_553_600,
+  bufferForPlaybackMs: 3_000,
+  bufferForPlaybackAfterRebufferMs: 6_000,
+} as const;
+/** Seconds the start gate waits for before the element first plays. */
+export const START_BUFFER_SECONDS = STATION_BUFFERING.bufferForPlaybackMs / 1000;
+/**
+ * Where hls.js joins a live stream, in target durations before the end: its own default
+ * (`liveSyncDurationCount`), restated for the code that predicts where it starts.
+ */
+export const LIVE_SYNC_TARGET_DURATIONS = 3;
+
+/** The target duration assumed when the element plays the stream itself and shows no playlist, s. */
+export const NATIVE_TARGET_DURATION_S = 2;
 
 /** Seconds kept behind the playhead: hls.js keeps everything played by default. */
 export const BACK_BUFFER_SECONDS = 30;
@@ -45,5 +97,29 @@ export const LATENCY_SLACK_TARGET_DURATIONS = 3;
 /** Target durations further behind the edge than before a stall tolerated when the element waits after it. */
 export const STALL_LATENCY_SLACK_TARGET_DURATIONS = 1;
 
+/** The lowest height that still shows a watchable picture while saving data. */
+export const SAVE_DATA_MIN_HEIGHT = 360;
+
+/** Longer live playlists are cut (hls.js parses each refresh on the main thread)... */
+export const TRIM_ABOVE_SEGMENTS = 1000;
+/** ...to their newest segments. */
+export const KEEP_SEGMENTS = 300;
+
 /** Longest subtitle segment handed to hls.js, bytes: a real 2 s segment is well under 2 kB; beyond, cues are cut. */
 export const MAX_SUBTITLE_SEGMENT_BYTES = 64 * 1024;
+/** Longer cue texts are read only this far: nothing longer fits on the picture anyway. */
+export const MAX_CUE_TEXT = 1000;
+/** Elements of one cue; deeper or further markup shows as its text alone. */
+export const MAX_CUE_ELEMENTS = 32;
+/**
+ * Cues held at once, a few minutes of speech: of each hand-over (one segment's) the newest few,
+ * far more than a segment of speech holds, and of all those the ones nearest the playhead, since
+ * subtitles arrive ahead of it and a flood of later ones must not push out the ones on now.
+ */
+export const MAX_STORED_CUES = 300;
+export const MAX_CUES_PER_HANDOVER = 30;
+/** The text shown: this many lines of at most this many characters. */
+export const MAX_LINES = 3;
+export const MAX_LINE_LENGTH = 90;
+/** Cues that ended this many seconds ago are never shown again on a live stream. */
+export const CUE_KEEP_BEHIND_S = 30;

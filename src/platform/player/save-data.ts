@@ -1,4 +1,5 @@
 import type Hls from 'hls.js';
+import { SAVE_DATA_MIN_HEIGHT } from './limits.ts';
 
 /** The browser's Save-Data setting (`navigator.connection.saveData`). */
 export interface SaveDataSource {
@@ -27,9 +28,6 @@ export function browserSaveData(nav: Navigator = navigator, doc: Document = docu
     },
   };
 }
-
-/** The lowest height that still shows a watchable picture while saving data. */
-const SAVE_DATA_MIN_HEIGHT = 360;
 
 /**
  * The highest variant the automatic choice may take while saving data: the lowest variant at least

@@ -1,16 +1,7 @@
 import type { Cancel, Clock } from '../../clock.ts';
 import { bufferedAhead } from '../start/buffer-gate.ts';
+import { END_SLACK_S, ENDED_RETRY_MS, ENDED_RETRY_SPREAD, ENDED_WATCH_MS } from '../limits.ts';
 import type { FetchText } from '../types.ts';
-
-/** Longest waits between asks for an ended stream: doubling from 1 s, then 30 s. */
-export const ENDED_RETRY_MS = [1000, 2000, 4000, 8000, 16_000, 30_000] as const;
-/**
- * Each wait is drawn from its upper half: viewers who saw the end together drift apart instead of
- * asking together, and the stream's return is still seen within the longest wait.
- */
-const ENDED_RETRY_SPREAD = 0.5;
-/** How long an ended stream is asked for before the player leaves it to the viewer's "Play". */
-export const ENDED_WATCH_MS = 60 * 60 * 1000;
 
 export type { FetchText };
 
@@ -73,9 +64,6 @@ export function watchEndedStream(
     cancelWait?.();
   };
 }
-
-/** Seconds short of the buffered end at which an ended stream counts as played out. */
-const END_SLACK_S = 1.5;
 
 /**
  * An ended stream as one player sees it: whether hls.js has buffered its end, whether the playhead

@@ -1,4 +1,5 @@
 import type { Cancel, Clock } from '../../clock.ts';
+import { APPEND_STUCK_STALL_MS, APPEND_STUCK_WINDOW_MS } from '../limits.ts';
 import { Recovery, type FatalKind } from './recovery.ts';
 import { RequestBudget } from './request-budget.ts';
 import { retryDelayMs } from './retry-policy.ts';
@@ -15,10 +16,6 @@ export type FaultCommand =
   | 'recover-media'
   | 'swap-audio-codec'
   | 'fail';
-
-/** A stall this long within this long of a stuck append gets a new instance at once. */
-const APPEND_STUCK_STALL_MS = 2000;
-const APPEND_STUCK_WINDOW_MS = 30_000;
 
 export interface FaultSupervisorDeps {
   readonly clock: Clock;

@@ -16,11 +16,11 @@ const TWO = '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=2\nv270/index.m3u8\n';
 
 describe('LadderWatch', () => {
   it.each([
-    ['the same ladder, written with other line ends', THREE.replaceAll('\n', '\r\n'), false],
-    ['a rung fewer', TWO, true],
-    ['an error page', '<html>#EXT-X-STREAM-INF</html>', false],
-    ['no answer', null, false],
-  ])('in a stall, asks again every 10 s at most; %s: a new instance asked for: %s', async (_name, answer, changed) => {
+    ['the same ladder, written with other line ends', false, THREE.replaceAll('\n', '\r\n')],
+    ['a rung fewer', true, TWO],
+    ['an error page', false, '<html>#EXT-X-STREAM-INF</html>'],
+    ['no answer', false, null],
+  ])('in a stall, asks again every 10 s at most; %s: a new instance asked for: %s', async (_name, changed, answer) => {
     const fetchText = vi.fn(async () => {
       if (answer === null) throw new Error('HTTP 502');
       return answer;

@@ -1,10 +1,6 @@
 import type { Clock } from '../../clock.ts';
+import { LADDER_CHECK_EVERY_MS, LADDER_CHECK_STALL_MS } from '../limits.ts';
 import type { FetchText } from '../types.ts';
-
-/** A stall this long has the multivariant playlist asked for again, ms... */
-export const LADDER_CHECK_STALL_MS = 3000;
-/** ...at most this often while it lasts, ms. */
-export const LADDER_CHECK_EVERY_MS = 10_000;
 
 /** The playlist's lines that say what it offers, without blank lines or line-end differences. */
 function ladderOf(text: string): string {

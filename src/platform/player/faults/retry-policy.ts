@@ -1,10 +1,16 @@
 import type { HlsConfig, LoaderConfig, RetryConfig } from 'hls.js';
 import {
   FIRST_RETRY_MS,
+  MANIFEST_FIRST_BYTE_MS,
+  MANIFEST_LOAD_MS,
   MANIFEST_RETRIES,
   MAX_RETRY_MS,
+  PLAYLIST_FIRST_BYTE_MS,
+  PLAYLIST_LOAD_MS,
   PLAYLIST_RETRIES,
   SEGMENT_ERROR_RETRIES,
+  SEGMENT_FIRST_BYTE_MS,
+  SEGMENT_LOAD_MS,
   SEGMENT_TIMEOUT_RETRIES,
 } from '../limits.ts';
 
@@ -52,16 +58,16 @@ export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
     retry(retries, (config, count) => !isOnline() || count < (config?.maxNumRetry ?? 0));
   return {
     manifestLoadPolicy: policy({
-      maxTimeToFirstByteMs: 8000,
-      maxLoadTimeMs: 10_000,
+      maxTimeToFirstByteMs: MANIFEST_FIRST_BYTE_MS,
+      maxLoadTimeMs: MANIFEST_LOAD_MS,
       timeoutRetry: manifestRetry,
       errorRetry: manifestRetry,
     }),
     // Live playlists are refreshed every target duration; twelve retries cover more than the minute
     // after which the component gives up (1+2+4+8·9 s), so hls.js itself does not end a short outage.
     playlistLoadPolicy: policy({
-      maxTimeToFirstByteMs: 6000,
-      maxLoadTimeMs: 10_000,
+      maxTimeToFirstByteMs: PLAYLIST_FIRST_BYTE_MS,
+      maxLoadTimeMs: PLAYLIST_LOAD_MS,
       timeoutRetry: whileOffline(PLAYLIST_RETRIES),
       errorRetry: whileOffline(PLAYLIST_RETRIES),
     }),
@@ -69,8 +75,8 @@ export function loadPolicies(isOnline: OnlineProbe): LoadPolicies {
     // tries over 15 s, then hls.js tries the other variants and gives up; the component then
     // rebuilds at the live edge, past a segment that stays missing.
     fragLoadPolicy: policy({
-      maxTimeToFirstByteMs: 5000,
-      maxLoadTimeMs: 20_000,
+      maxTimeToFirstByteMs: SEGMENT_FIRST_BYTE_MS,
+      maxLoadTimeMs: SEGMENT_LOAD_MS,
       timeoutRetry: whileOffline(SEGMENT_TIMEOUT_RETRIES),
       errorRetry: whileOffline(SEGMENT_ERROR_RETRIES),
     }),

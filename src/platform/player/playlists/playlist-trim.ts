@@ -4,11 +4,7 @@
  * trims its DVR window) would freeze the page each time, so only its newest segments are kept:
  * playback stays near the live edge anyway.
  */
-
-/** Longer live playlists are cut... */
-export const TRIM_ABOVE_SEGMENTS = 1000;
-/** ...to their newest segments. */
-export const KEEP_SEGMENTS = 300;
+import { KEEP_SEGMENTS, TRIM_ABOVE_SEGMENTS } from '../limits.ts';
 
 // Tags that carry state from one segment to the next, or a playlist that is not a plain live one:
 // such playlists are left as they are.

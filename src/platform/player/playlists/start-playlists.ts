@@ -2,9 +2,7 @@
  * What the start of a live stream is read from: the multivariant playlist's first media playlists
  * and a media playlist's start segments. Pure, so that the build reads a stream the same way.
  */
-
-/** Seconds the start gate waits for before the element first plays. */
-const START_BUFFER_SECONDS = 3;
+import { LIVE_SYNC_TARGET_DURATIONS, START_BUFFER_SECONDS } from '../limits.ts';
 
 /**
  * The segments that fill the start buffer of a live stream: from the one hls.js starts with (three
@@ -21,10 +19,10 @@ export function liveStartSegments(text: string, baseUrl: string, seconds = START
     else if (line !== '' && !line.startsWith('#'))
       segments.push({ uri: line, duration: Number.isFinite(duration) ? duration : 0 });
   }
-  if (segments.length < 4) return [];
+  if (segments.length <= LIVE_SYNC_TARGET_DURATIONS) return [];
   const start: string[] = [];
   let covered = 0;
-  for (const segment of segments.slice(segments.length - 3)) {
+  for (const segment of segments.slice(segments.length - LIVE_SYNC_TARGET_DURATIONS)) {
     if (covered >= seconds) break;
     const url = resolvedUrl(segment.uri, baseUrl);
     if (url === null) break;

@@ -1,3 +1,4 @@
+import { LIVE_SYNC_TARGET_DURATIONS } from '../limits.ts';
 import type { BufferingConfiguration } from '../types.ts';
 
 /** What a live playlist says about where playback should sit behind the edge. */
@@ -21,7 +22,7 @@ export function targetLiveOffset(timing: LiveTiming): number {
     return Math.abs(timing.startTimeOffset);
   }
   if (timing.holdBack) return timing.holdBack;
-  return 3 * timing.targetDuration;
+  return LIVE_SYNC_TARGET_DURATIONS * timing.targetDuration;
 }
 
 /**

@@ -59,7 +59,7 @@ describe('liveStartSegments', () => {
     ['a window too short to start three segments back', live(3), []],
     ['an ended playlist', live(6, '#EXT-X-ENDLIST'), []],
     ['an error page', '<html></html>', []],
-  ])('for %s are %j', (_what, text, segments) => {
+  ])('for %s', (_what, text, segments) => {
     expect(liveStartSegments(text, BASE)).toEqual(segments);
   });
 });
@@ -239,34 +239,36 @@ describe('the prefetching playlist loader', () => {
       return { loads, handed };
     }
 
-    it.each([
-      {
-        what: 'hints that match the ladder are asked for with the multivariant playlist and handed to hls.js',
-        hints: ['v0/index.m3u8', 'a0/index.m3u8', 's0/index.m3u8'],
-        bodies: {
-          [at('v0/index.m3u8')]: live(6),
-          [at('a0/index.m3u8')]: live(6),
-          [at('s0/index.m3u8')]: '#EXTM3U\n#s0',
+    it.each(
+      [
+        {
+          what: 'hints that match the ladder are asked for with the multivariant playlist and handed to hls.js',
+          hints: ['v0/index.m3u8', 'a0/index.m3u8', 's0/index.m3u8'],
+          bodies: {
+            [at('v0/index.m3u8')]: live(6),
+            [at('a0/index.m3u8')]: live(6),
+            [at('s0/index.m3u8')]: '#EXTM3U\n#s0',
+          },
+          playlistRequests: [at('v0/index.m3u8'), at('a0/index.m3u8'), at('s0/index.m3u8')],
+          leftToHls: [at('v1/index.m3u8')],
         },
-        playlistRequests: [at('v0/index.m3u8'), at('a0/index.m3u8'), at('s0/index.m3u8')],
-        leftToHls: [at('v1/index.m3u8')],
-      },
-      {
-        // A new lowest variant came in after the build: v1 is still served, but no longer the start's.
-        what: 'a hint the ladder no longer starts with costs one request and is never handed to hls.js',
-        hints: ['v1/index.m3u8', 'a0/index.m3u8'],
-        bodies: { [at('v1/index.m3u8')]: live(6), [at('v0/index.m3u8')]: live(6), [at('a0/index.m3u8')]: live(6) },
-        playlistRequests: [at('v1/index.m3u8'), at('a0/index.m3u8'), at('v0/index.m3u8'), at('s0/index.m3u8')],
-        leftToHls: [at('s0/index.m3u8'), at('v1/index.m3u8')],
-      },
-      {
-        what: 'a hint that answers an error is fetched again as without a hint',
-        hints: ['v0/index.m3u8'],
-        bodies: { [at('v0/index.m3u8')]: [null, live(6)], [at('a0/index.m3u8')]: live(6) },
-        playlistRequests: [at('v0/index.m3u8'), at('a0/index.m3u8'), at('s0/index.m3u8'), at('v0/index.m3u8')],
-        leftToHls: [at('s0/index.m3u8'), at('v1/index.m3u8')],
-      },
-    ])('$what', async ({ hints, bodies, playlistRequests, leftToHls }) => {
+        {
+          // A new lowest variant came in after the build: v1 is still served, but no longer the start's.
+          what: 'a hint the ladder no longer starts with costs one request and is never handed to hls.js',
+          hints: ['v1/index.m3u8', 'a0/index.m3u8'],
+          bodies: { [at('v1/index.m3u8')]: live(6), [at('v0/index.m3u8')]: live(6), [at('a0/index.m3u8')]: live(6) },
+          playlistRequests: [at('v1/index.m3u8'), at('a0/index.m3u8'), at('v0/index.m3u8'), at('s0/index.m3u8')],
+          leftToHls: [at('s0/index.m3u8'), at('v1/index.m3u8')],
+        },
+        {
+          what: 'a hint that answers an error is fetched again as without a hint',
+          hints: ['v0/index.m3u8'],
+          bodies: { [at('v0/index.m3u8')]: [null, live(6)], [at('a0/index.m3u8')]: live(6) },
+          playlistRequests: [at('v0/index.m3u8'), at('a0/index.m3u8'), at('s0/index.m3u8'), at('v0/index.m3u8')],
+          leftToHls: [at('s0/index.m3u8'), at('v1/index.m3u8')],
+        },
+      ].map((c) => [c.what, c] as const),
+    )('%s', async (_what, { hints, bodies, playlistRequests, leftToHls }) => {
       let answerMultivariant = () => {};
       const { fetch, asked } = network(bodies);
       const multivariantFetch = vi.fn((url: string) =>
@@ -295,6 +297,36 @@ describe('the prefetching playlist loader', () => {
       ]);
       expect(loads).toEqual(leftToHls);
       expect(handed.get(at('v0/index.m3u8'))).toBe(live(6));
+    });
+
+    it('follow the multivariant playlist where it was redirected: the start is fetched from there', async () => {
+      const moved = (path: string) => `https://edge.tv.example/live/stream/${path}`;
+      const asked: string[] = [];
+      // The old address still serves playlists: only the redirect says which ones are the start's.
+      const fetch = vi.fn(async (url: string) => {
+        asked.push(url);
+        const body = url === BASE ? MULTIVARIANT : url.endsWith('.m3u8') ? live(6) : '';
+        const answeredUrl = url === BASE ? moved('index.m3u8') : url;
+        return { ok: true, url: answeredUrl, text: async () => body, arrayBuffer: async () => new ArrayBuffer(8) };
+      });
+      const startup = prefetchStreamStart(BASE, { fetch: fetch as never, hints: ['v0/index.m3u8'] });
+      await settle();
+      await settle();
+      expect(asked.filter((url) => url.endsWith('.m3u8'))).toEqual([
+        BASE,
+        at('v0/index.m3u8'),
+        moved('v0/index.m3u8'),
+        moved('a0/index.m3u8'),
+        moved('s0/index.m3u8'),
+      ]);
+      expect(asked.filter((url) => url.endsWith('.ts')).every((url) => url.startsWith(moved('')))).toBe(true);
+      // hls.js reads the playlist at the address it was answered from, as its own loader tells it.
+      const { loads } = await hlsAsksFor(startup, [
+        moved('v0/index.m3u8'),
+        moved('a0/index.m3u8'),
+        at('v0/index.m3u8'),
+      ]);
+      expect(loads).toEqual([at('v0/index.m3u8')]);
     });
 
     it('are dropped when the multivariant playlist does not come', async () => {

@@ -10,10 +10,7 @@ export interface CueLike {
   getCueAsHTML?: () => DocumentFragment;
 }
 
-/** Longer cue texts are read only this far: nothing longer fits on the picture anyway. */
-export const MAX_CUE_TEXT = 1000;
-/** Elements of one cue; deeper or further markup shows as its text alone. */
-const MAX_ELEMENTS = 32;
+import { MAX_CUE_ELEMENTS, MAX_CUE_TEXT } from '../limits.ts';
 
 // The cue text's own tags and the element each becomes; `c`, `v` and `lang` only group text.
 const ELEMENT_FOR: Readonly<Record<string, string>> = { i: 'i', b: 'b', u: 'u', c: 'span', v: 'span', lang: 'span' };
@@ -71,7 +68,7 @@ export function parseCueText(doc: Document, text: string): DocumentFragment {
     // The name runs up to a class ('.') or the annotation; a timestamp tag has no element.
     const name = /^[^\s.]*/.exec(tag)![0];
     const element = Object.hasOwn(ELEMENT_FOR, name) ? ELEMENT_FOR[name] : undefined;
-    if (element === undefined || elements >= MAX_ELEMENTS) continue;
+    if (element === undefined || elements >= MAX_CUE_ELEMENTS) continue;
     elements += 1;
     const node = doc.createElement(element);
     open[open.length - 1]!.node.appendChild(node);
@@ -150,7 +147,7 @@ function copyWithin(doc: Document, source: Node, target: Node, budget: LineBudge
       if (text !== '') parent.appendChild(doc.createTextNode(text));
     } else if (node.nodeType === 1) {
       const name = (node as Element).localName;
-      if (KEPT_ELEMENTS.has(name) && elements < MAX_ELEMENTS) {
+      if (KEPT_ELEMENTS.has(name) && elements < MAX_CUE_ELEMENTS) {
         elements += 1;
         const copy = parent.appendChild(doc.createElement(name));
         pushChildren(node, copy);

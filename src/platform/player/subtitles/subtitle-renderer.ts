@@ -1,3 +1,4 @@
+import { CUE_KEEP_BEHIND_S, MAX_CUES_PER_HANDOVER, MAX_LINE_LENGTH, MAX_LINES, MAX_STORED_CUES } from '../limits.ts';
 import { cueNodes, LineBudget, type CueLike } from './cue-markup.ts';
 import type { SubtitleStyle } from '../types.ts';
 
@@ -10,19 +11,6 @@ interface StoredCue {
   readonly id: number;
   readonly cue: Cue;
 }
-
-/**
- * Cues held at once, a few minutes of speech: of each hand-over (one segment's) the newest few,
- * far more than a segment of speech holds, and of all those the ones nearest the playhead, since
- * subtitles arrive ahead of it and a flood of later ones must not push out the ones on now.
- */
-export const MAX_STORED_CUES = 300;
-export const MAX_CUES_PER_HANDOVER = 30;
-/** The text shown: this many lines of at most this many characters. */
-export const MAX_LINES = 3;
-export const MAX_LINE_LENGTH = 90;
-/** Cues that ended this long ago are never shown again on a live stream. */
-const KEEP_BEHIND_S = 30;
 
 /** Draws the cues that hls.js hands over, in the configured style, over the picture. */
 export class SubtitleRenderer {
@@ -85,7 +73,7 @@ export class SubtitleRenderer {
     const on: StoredCue[] = [];
     for (const [key, stored] of this.cues) {
       const { startTime, endTime } = stored.cue;
-      if (endTime <= time - KEEP_BEHIND_S) this.cues.delete(key);
+      if (endTime <= time - CUE_KEEP_BEHIND_S) this.cues.delete(key);
       else if (startTime <= time && time < endTime) on.push(stored);
     }
     const shown = on.map((stored) => stored.id).join(' ');
