@@ -2,7 +2,7 @@ import type Hls from 'hls.js';
 import type { HlsConfig, HlsListeners } from 'hls.js';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import type { LivePosition } from './faults/live-edge.ts';
-import { holdLowestUntilPlaying } from './start/lowest-variant-hold.ts';
+import { holdLowestUntilPlaying, holdLowestUntilPlayingAgain } from './start/lowest-variant-hold.ts';
 import { fatalKindOf, type FatalKind } from './faults/recovery.ts';
 import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
 import type { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
@@ -37,6 +37,7 @@ export class HlsInstance {
   private readonly hls: Hls;
   private readonly releaseLowestHold: () => void;
   private readonly releaseSaveDataCap: () => void;
+  private releaseRefillHold: () => void = () => {};
   private destroyed = false;
 
   constructor(
@@ -68,8 +69,15 @@ export class HlsInstance {
     this.hls.startLoad(-1);
   }
 
-  /** Loading again at once from the playhead: hls.js's controllers drop the retries they have scheduled. */
-  reload(): void {
+  /**
+   * Loading again at once from the playhead: hls.js's controllers drop the retries they have
+   * scheduled. `lowest`: the element ran dry, and refills on the lowest variant.
+   */
+  reload(lowest: boolean): void {
+    if (lowest) {
+      this.releaseRefillHold();
+      this.releaseRefillHold = holdLowestUntilPlayingAgain(this.hls, this.video);
+    }
     this.hls.startLoad(-1);
   }
 
@@ -100,6 +108,7 @@ export class HlsInstance {
     // Events that hls.js sends while it tears down, or later, belong to no player any more.
     this.destroyed = true;
     this.releaseLowestHold();
+    this.releaseRefillHold();
     this.releaseSaveDataCap();
     this.hls.destroy();
     this.metrics?.instanceDestroyed();

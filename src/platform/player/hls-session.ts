@@ -13,6 +13,8 @@ import { subtitleSegmentLoader } from './subtitles/subtitle-segment-loader.ts';
 import { trimmingPlaylistLoader } from './playlists/trimming-loader.ts';
 import type { DataSource, HlsConstructor, HlsControllerDeps } from './types.ts';
 
+const HAVE_FUTURE_DATA = 3;
+
 /** Where the player is in its life. */
 export type Phase = 'idle' | 'preparing' | 'ready' | 'failed' | 'disposed';
 
@@ -174,9 +176,19 @@ export class HlsSession {
       });
     const config = hlsConfig(dataSource, {
       loader,
-      playlistLoader: trimmingPlaylistLoader(loader, onWindowReset, (text) => {
-        if (instance === undefined || this.instance === instance) this.ladder?.noteLoaded(text);
-      }),
+      playlistLoader: trimmingPlaylistLoader(
+        loader,
+        onWindowReset,
+        (text) => {
+          if (instance === undefined || this.instance === instance) this.ladder?.noteLoaded(text);
+        },
+        (change) =>
+          queueMicrotask(() => {
+            if (instance !== undefined && this.instance === instance && this.owner.phase() === 'ready') {
+              this.faults.onConnection(change);
+            }
+          }),
+      ),
       segmentLoader: subtitleSegmentLoader(loader, { clock: this.deps.clock }),
       isOnline: () => this.deps.online.isOnline(),
     });
@@ -250,9 +262,12 @@ export class HlsSession {
         if (this.owner.phase() === 'ready') this.instance?.startLoad();
         this.owner.changed();
         break;
-      case 'reload':
-        if (this.owner.phase() === 'ready') this.instance?.reload();
+      case 'reload': {
+        const { video } = this.owner;
+        const ranDry = this.owner.heldAfterStall() || video.readyState < HAVE_FUTURE_DATA;
+        if (this.owner.phase() === 'ready') this.instance?.reload(ranDry);
         break;
+      }
       case 'recover-media':
         this.instance?.recoverMediaError();
         break;

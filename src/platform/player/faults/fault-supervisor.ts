@@ -4,6 +4,7 @@ import { Recovery, type FatalKind } from './recovery.ts';
 import { RequestBudget } from './request-budget.ts';
 import { retryDelayMs } from './retry-policy.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
+import type { ConnectionChange } from '../playlists/trimming-loader.ts';
 import type { OnlineSource } from '../types.ts';
 
 /** What the supervisor asks of the player; each applies to the hls.js instance of the moment. */
@@ -40,6 +41,8 @@ export class FaultSupervisor {
   private waitingForNetwork = false;
   /** The browser said it was offline, and has not said it is back. */
   private wentOffline = false;
+  /** Refreshes went unanswered since loading last started again. */
+  private unanswered = false;
   /** When hls.js last saw a segment appended without the buffer growing. */
   private appendStuckAt = Number.NEGATIVE_INFINITY;
 
@@ -125,10 +128,26 @@ export class FaultSupervisor {
       this.deps.command('rebuild');
       return;
     }
-    if (!cameBack || this.cancelRebuild !== undefined) return;
-    // The same instance goes on with what it holds, at once: hls.js alone would wait out its retry
-    // backoff (up to 8 s), and then ask for the playlists and the missed segments all together,
-    // more than the budget's burst.
+    if (cameBack) this.reloadNow();
+  }
+
+  /**
+   * The server went silent, or answered again: the network came back without the browser noticing
+   * it was gone (a mobile link that faded), or before it said so.
+   */
+  onConnection(change: ConnectionChange): void {
+    if (change === 'unanswered') this.unanswered = true;
+    else if (this.unanswered) this.reloadNow();
+  }
+
+  /**
+   * The same instance goes on with what it holds, at once: hls.js alone would wait out its retry
+   * backoff (up to 8 s), and then ask for the playlists and the missed segments all together, more
+   * than the budget's burst.
+   */
+  private reloadNow(): void {
+    this.unanswered = false;
+    if (this.cancelRebuild !== undefined) return;
     this.cancelResume?.();
     this.cancelResume = undefined;
     this.requests.restart(this.deps.clock.now());

@@ -99,4 +99,18 @@ describe('the playlist loader', () => {
     expect(handed).toEqual(['v0 20', 'v0 21', 'v2 21', 'v2 22', 'v0 31', 'v0 32']);
     expect(onReset).toHaveBeenCalledTimes(2);
   });
+
+  it('tells of refreshes that got no answer, and of the first answer after them', () => {
+    const changes: string[] = [];
+    const answers = [playlist(20), FAILURES[0], FAILURES[1], FAILURES[2], playlist(21), playlist(22)];
+    const Loader = trimmingPlaylistLoader(baseAnswering(answers), undefined, undefined, (c) => changes.push(c));
+    for (const _ of [...answers]) {
+      new Loader({} as HlsConfig).load(
+        { url: 'https://s/v0/index.m3u8', type: 'level' } as PlaylistLoaderContext,
+        {} as never,
+        { onSuccess: () => {}, onError: () => {}, onTimeout: () => {} },
+      );
+    }
+    expect(changes).toEqual(['unanswered', 'unanswered', 'answered again']);
+  });
 });
