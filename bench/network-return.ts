@@ -42,6 +42,8 @@ interface Outage {
   backToMovingMs: number | null;
   /** The element was emptied: a new hls.js instance was attached. */
   rebuilt: boolean;
+  /** The playhead stood still during the outage: what was buffered ran out before the network returned. */
+  ranDry: boolean;
 }
 
 /** Counts the `emptied` events of every element the page makes, and where the playhead is. */
@@ -81,6 +83,8 @@ async function outages(browser: Browser, server: BenchServer, kind: 'app' | 'ref
       await sleep(options.offlineMs);
       await setOffline(session, profile, false);
       const back = Date.now();
+      const atReturn = await playhead(session);
+      const ranDry = atReturn.time - before.time < options.offlineMs / 1000 - 1;
       // Progress on the same element, or on the new timeline of a new instance.
       let previous = await playhead(session);
       let moved: number | null = null;
@@ -94,7 +98,7 @@ async function outages(browser: Browser, server: BenchServer, kind: 'app' | 'ref
       }
       await sleep(8000);
       const after = await playhead(session);
-      results.push({ backToMovingMs: moved, rebuilt: after.emptied > before.emptied });
+      results.push({ backToMovingMs: moved, rebuilt: after.emptied > before.emptied, ranDry });
     }
   } finally {
     await session.close();
@@ -132,20 +136,22 @@ async function main(): Promise<void> {
       }
     };
     const [app, reference] = await Promise.all([run('app'), run('reference')]);
+    // Only outages that stalled the picture say how fast it comes back.
+    const times = (samples: Outage[]) =>
+      samples.filter((o) => o.ranDry).flatMap((o) => (o.backToMovingMs === null ? [] : [o.backToMovingMs]));
     const line = (name: string, samples: Outage[]) => {
-      const times = samples.map((s) => s.backToMovingMs).filter((ms): ms is number => ms !== null);
-      const s = summarize(times);
-      const missed = samples.length - times.length;
-      return `${name.padEnd(12)} network back → moving: median ${s?.median ?? '-'} ms (${s?.min ?? '-'}–${s?.max ?? '-'})${missed ? `, ${missed} not within 30 s` : ''}; rebuilt ${samples.filter((o) => o.rebuilt).length} of ${samples.length}`;
+      const s = summarize(times(samples));
+      const dry = samples.filter((o) => o.ranDry).length;
+      const missed = samples.filter((o) => o.ranDry && o.backToMovingMs === null).length;
+      return `${name.padEnd(12)} network back → moving: median ${s?.median ?? '-'} ms (${s?.min ?? '-'}–${s?.max ?? '-'}) over ${dry} stalls${missed ? `, ${missed} not moving within 30 s` : ''}; rebuilt ${samples.filter((o) => o.rebuilt).length} of ${samples.length}`;
     };
     console.log(line('app', app));
     console.log(line('bare hls.js', reference));
-    const appMedian = summarize(app.flatMap((s) => (s.backToMovingMs === null ? [] : [s.backToMovingMs])))?.median;
-    const refMedian = summarize(
-      reference.flatMap((s) => (s.backToMovingMs === null ? [] : [s.backToMovingMs])),
-    )?.median;
-    if (appMedian !== undefined && refMedian !== undefined)
+    const appMedian = summarize(times(app))?.median;
+    const refMedian = summarize(times(reference))?.median;
+    if (appMedian !== undefined && refMedian !== undefined) {
       console.log(`app / bare hls.js: ${(appMedian / refMedian).toFixed(2)}x`);
+    }
     console.log(JSON.stringify({ app, reference }));
   } finally {
     await server.close();
