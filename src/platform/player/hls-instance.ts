@@ -70,14 +70,12 @@ export class HlsInstance {
   }
 
   /**
-   * Loading again at once from the playhead: hls.js's controllers drop the retries they have
-   * scheduled. `lowest`: the element ran dry, and refills on the lowest variant.
+   * The element ran dry: loading again at once from the playhead (hls.js's controllers drop the
+   * retries they have scheduled), refilling on the lowest variant.
    */
-  reload(lowest: boolean): void {
-    if (lowest) {
-      this.releaseRefillHold();
-      this.releaseRefillHold = holdLowestUntilPlayingAgain(this.hls, this.video);
-    }
+  reload(): void {
+    this.releaseRefillHold();
+    this.releaseRefillHold = holdLowestUntilPlayingAgain(this.hls, this.video);
     this.hls.startLoad(-1);
   }
 

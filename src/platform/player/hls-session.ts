@@ -263,9 +263,10 @@ export class HlsSession {
         this.owner.changed();
         break;
       case 'reload': {
-        const { video } = this.owner;
-        const ranDry = this.owner.heldAfterStall() || video.readyState < HAVE_FUTURE_DATA;
-        if (this.owner.phase() === 'ready') this.instance?.reload(ranDry);
+        // While the element still plays, hls.js picks up by itself within a second, and loading
+        // again would cut off a segment on its way.
+        const ranDry = this.owner.heldAfterStall() || this.owner.video.readyState < HAVE_FUTURE_DATA;
+        if (ranDry && this.owner.phase() === 'ready') this.instance?.reload();
         break;
       }
       case 'recover-media':

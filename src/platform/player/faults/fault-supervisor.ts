@@ -12,7 +12,7 @@ export type FaultCommand =
   | 'rebuild'
   | 'stop-loading'
   | 'start-loading'
-  /** Loading again at once from the playhead, dropping hls.js's pending retries. */
+  /** Loading again at once from the playhead, dropping hls.js's pending retries, if the element ran dry. */
   | 'reload'
   | 'recover-media'
   | 'swap-audio-codec'
