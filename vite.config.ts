@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type UserConfig } from 'vite';
 import {
   readStartHintsSetting,
   readStationSettings,
+  readStreamExtraOrigins,
   SettingError,
   type StartHintsSetting,
   type StationSettings,
@@ -12,12 +13,21 @@ import { appShellPlugin } from './build-tools/app-shell-plugin.ts';
 import { leanHlsPlugin } from './build-tools/lean-hls.ts';
 import { startHintsFor } from './build-tools/learn-start-hints.ts';
 import { EARLY_ENTRY, startupHintsPlugin } from './build-tools/startup-hints.ts';
+import { thirdPartyNoticesPlugin } from './build-tools/third-party-notices.ts';
 
-function settingsFor(mode: string): { station: StationSettings; startHints: StartHintsSetting } {
+function settingsFor(mode: string): {
+  station: StationSettings;
+  startHints: StartHintsSetting;
+  extraOrigins: string[];
+} {
   // Process environment wins over .env files, as usual for build settings.
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
   try {
-    return { station: readStationSettings(env), startHints: readStartHintsSetting(env) };
+    return {
+      station: readStationSettings(env),
+      startHints: readStartHintsSetting(env),
+      extraOrigins: readStreamExtraOrigins(env),
+    };
   } catch (error) {
     if (error instanceof SettingError) {
       throw new Error(`Bad build setting ${error.message}`, { cause: error });
@@ -49,7 +59,12 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
     oxc: {
       jsx: { runtime: 'automatic', importSource: 'preact' },
     },
-    plugins: [leanHlsPlugin(), appShellPlugin(settings.station), startupHintsPlugin(settings.station, hints)],
+    plugins: [
+      leanHlsPlugin(),
+      appShellPlugin(settings.station, settings.extraOrigins),
+      startupHintsPlugin(settings.station, hints),
+      thirdPartyNoticesPlugin(fileURLToPath(new URL('.', import.meta.url))),
+    ],
     base: './',
     build: {
       rolldownOptions: {
@@ -57,7 +72,8 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
         input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), early: EARLY_ENTRY },
       },
       target: 'es2022',
-      sourcemap: true,
+      // Off the public host: the sources stay the station's (docs/deploy.md says how to debug).
+      sourcemap: false,
       assetsInlineLimit: 0,
       // hls.js is one chunk of its own (about 580 kB, 180 kB compressed), loaded after the first paint;
       // this limit is that chunk with some room, so that anything else growing that far still warns.

@@ -72,10 +72,14 @@ async function buildWorker(config: ResolvedConfig, outDir: string, streamOrigin:
   await nameWorkerBuild(join(outDir, WORKER_FILE));
 }
 
-export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>): Plugin {
+/** `extraOrigins`: the further origins the stream may redirect to, allowed by the policy as the stream's is. */
+export function appShellPlugin(
+  settings: Pick<StationSettings, 'streamOrigin'>,
+  extraOrigins: readonly string[] = [],
+): Plugin {
   try {
     // A bad setting stops the build at once, before anything is built.
-    contentSecurityPolicy(settings.streamOrigin, 'meta');
+    contentSecurityPolicy(settings.streamOrigin, 'meta', [], extraOrigins);
   } catch (error) {
     if (error instanceof SettingError) throw new Error(`Bad build setting ${error.message}`, { cause: error });
     throw error;
@@ -102,11 +106,14 @@ export function appShellPlugin(settings: Pick<StationSettings, 'streamOrigin'>):
         assertPolicyFitsPage(html, settings.streamOrigin === '' ? [] : [settings.streamOrigin]);
         // The page's own styles (the boot splash's) are allowed by their hashes, and only them.
         const styleHashes = inlineStyleHashes(html);
-        page.source = withPolicyMeta(html, contentSecurityPolicy(settings.streamOrigin, 'meta', styleHashes));
+        page.source = withPolicyMeta(
+          html,
+          contentSecurityPolicy(settings.streamOrigin, 'meta', styleHashes, extraOrigins),
+        );
         this.emitFile({
           type: 'asset',
           fileName: HEADERS_FILE,
-          source: headersFile(securityHeaders(settings.streamOrigin, styleHashes), pageLinkHeaders(html)),
+          source: headersFile(securityHeaders(settings.streamOrigin, styleHashes, extraOrigins), pageLinkHeaders(html)),
         });
       },
     },

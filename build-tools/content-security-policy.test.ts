@@ -36,6 +36,19 @@ describe('the Content-Security-Policy', () => {
     expect(elsewhere.join('; ')).not.toContain('127.0.0.1');
   });
 
+  it('allows the further origins the stream may redirect to as the stream itself, and nowhere else', () => {
+    const edges = ['https://edge1.cdn.example', 'https://edge2.cdn.example'];
+    const policy = contentSecurityPolicy('https://live.tavrino.example', 'header', [], edges);
+    expect(directive(policy, 'media-src')).toBe(
+      "media-src 'self' blob: https://live.tavrino.example https://edge1.cdn.example https://edge2.cdn.example",
+    );
+    expect(directive(policy, 'connect-src')).toBe(
+      "connect-src 'self' https://live.tavrino.example https://edge1.cdn.example https://edge2.cdn.example",
+    );
+    expect(policy.split('; ').filter((part) => part.includes('cdn.example'))).toHaveLength(2);
+    expect(() => contentSecurityPolicy('', 'header', [], ['http://[::1]:9000'])).toThrow(/^STREAM_EXTRA_ORIGINS: /);
+  });
+
   it('allows nothing by default and only the app itself for code, styles, images and workers', () => {
     expect(contentSecurityPolicy('', 'header')).toBe(
       "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self'; media-src 'self' blob:; " +

@@ -1,6 +1,6 @@
 /**
- * The app's Content-Security-Policy and the other security headers, built from the one setting
- * that widens them: the streaming server's origin.
+ * The app's Content-Security-Policy and the other security headers, built from the settings that
+ * widen them: the streaming server's origin, and the further origins its stream may redirect to.
  */
 import { SettingError } from '../src/app/settings-rules.ts';
 
@@ -15,15 +15,15 @@ const CSP_HOST = /^[a-z0-9-]+(?:\.[a-z0-9-]+)*$/;
  * origin. An origin that no source expression can name (an IPv6 literal, a host with '_', a
  * trailing dot) would need a wider policy, so it stops the build instead.
  */
-export function streamSource(streamOrigin: string): string {
+export function streamSource(streamOrigin: string, setting = 'STREAM_ORIGIN'): string {
   if (streamOrigin === '') return '';
   const url = new URL(streamOrigin);
   if (url.origin !== streamOrigin) {
-    throw new SettingError('STREAM_ORIGIN', `"${streamOrigin}" must be given as an origin, e.g. ${url.origin}`);
+    throw new SettingError(setting, `"${streamOrigin}" must be given as an origin, e.g. ${url.origin}`);
   }
   if (!CSP_HOST.test(url.hostname)) {
     throw new SettingError(
-      'STREAM_ORIGIN',
+      setting,
       `"${streamOrigin}" cannot be named in the Content-Security-Policy: its host must be a name or IPv4 address of letters, digits, "-" and dots`,
     );
   }
@@ -32,15 +32,20 @@ export function streamSource(streamOrigin: string): string {
 
 /**
  * The policy's directives, in a fixed order. `styleHashes`: hash sources ('sha256-…') of the
- * page's own `<style>` elements (the boot splash's), allowed without 'unsafe-inline'.
+ * page's own `<style>` elements (the boot splash's), allowed without 'unsafe-inline';
+ * `extraOrigins`: where the stream may redirect to (`STREAM_EXTRA_ORIGINS`), allowed as the stream's origin is.
  */
 export function policyDirectives(
   streamOrigin: string,
   delivery: PolicyDelivery,
   styleHashes: readonly string[] = [],
+  extraOrigins: readonly string[] = [],
 ): [string, ...string[]][] {
-  const stream = streamSource(streamOrigin);
-  const withStream = (...sources: string[]): string[] => (stream === '' ? sources : [...sources, stream]);
+  const stream = [
+    streamSource(streamOrigin),
+    ...extraOrigins.map((origin) => streamSource(origin, 'STREAM_EXTRA_ORIGINS')),
+  ].filter((source, at, all) => source !== '' && all.indexOf(source) === at);
+  const withStream = (...sources: string[]): string[] => [...sources, ...stream];
   const directives: [string, ...string[]][] = [
     ['default-src', "'none'"],
     ['script-src', "'self'"],
@@ -64,8 +69,9 @@ export function contentSecurityPolicy(
   streamOrigin: string,
   delivery: PolicyDelivery,
   styleHashes: readonly string[] = [],
+  extraOrigins: readonly string[] = [],
 ): string {
-  return policyDirectives(streamOrigin, delivery, styleHashes)
+  return policyDirectives(streamOrigin, delivery, styleHashes, extraOrigins)
     .map((parts) => parts.join(' '))
     .join('; ');
 }
@@ -86,9 +92,13 @@ export const PERMISSIONS_POLICY = [
 ].join(', ');
 
 /** The headers that every file of the app is to be served with. */
-export function securityHeaders(streamOrigin: string, styleHashes: readonly string[] = []): Record<string, string> {
+export function securityHeaders(
+  streamOrigin: string,
+  styleHashes: readonly string[] = [],
+  extraOrigins: readonly string[] = [],
+): Record<string, string> {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(streamOrigin, 'header', styleHashes),
+    'Content-Security-Policy': contentSecurityPolicy(streamOrigin, 'header', styleHashes, extraOrigins),
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
     'Permissions-Policy': PERMISSIONS_POLICY,

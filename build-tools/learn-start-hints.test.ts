@@ -18,14 +18,13 @@ low/index.m3u8
 
 function sources(answer: (url: string, signal: AbortSignal) => Promise<Response>) {
   const lines: string[] = [];
-  const fetch = vi.fn((url: string, init: { signal: AbortSignal }) => answer(url, init.signal));
+  const fetch = vi.fn((url: string, init: RequestInit) => answer(url, init.signal!));
   return { fetch, lines, streamDir: STREAM_DIR, log: (line: string) => lines.push(line) } satisfies HintSources & {
     lines: string[];
   };
 }
 
-const answering = (status: number, body: string) => async (url: string) =>
-  ({ ok: status < 400, status, url, text: async () => body }) as Response;
+const answering = (status: number, body: string) => async () => new Response(body, { status });
 
 afterEach(() => {
   vi.useRealTimers();
@@ -62,6 +61,19 @@ describe('the start hints of a build', () => {
     ['answers no multivariant playlist', answering(200, '<html>portal</html>'), /none learnt from/],
   ])('are none when the streaming server %s', async (_what, answer, said) => {
     const from = sources(answer);
+    expect(await startHintsFor(LEARN, ORIGIN, from)).toEqual([]);
+    expect(from.lines.join('\n')).toMatch(said);
+  });
+
+  it.each([
+    ['a variant address of 10,000 characters', `${'v'.repeat(10_000)}.m3u8`, /at most 682 are allowed/],
+    // Resolved as the browser resolves it: above the stream's folder.
+    ['".." written as %-escapes', '%2e%2e/%2e%2e/x.m3u8', /x\.m3u8 left out/],
+    ['an escaped "/"', 'v0%2f..%2fx.m3u8', /%-escapes/],
+    ['a line break', 'v0/a%0d%0aSet-Cookie:x.m3u8', /letters, digits|%-escapes/],
+  ])('leave out %s, and say so', async (_what, uri, said) => {
+    const ladder = `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\n${uri}\n`;
+    const from = sources(answering(200, ladder));
     expect(await startHintsFor(LEARN, ORIGIN, from)).toEqual([]);
     expect(from.lines.join('\n')).toMatch(said);
   });

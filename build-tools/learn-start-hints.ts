@@ -10,6 +10,8 @@ import { join } from 'node:path';
 import { multivariantFor, renderMultivariant } from '../server/live/multivariant.ts';
 import { checkDescription } from '../server/live/stream-catalog.ts';
 import { START_HINTS_SETTING, startHintFault, STREAM_PATH, type StartHintsSetting } from '../src/app/settings-rules.ts';
+import { MANIFEST_REQUEST } from '../src/platform/player/limits.ts';
+import { boundedFetch, RequestFault } from '../src/platform/player/net/bounded-fetch.ts';
 import { firstMediaPlaylists } from '../src/platform/player/playlists/start-playlists.ts';
 
 /** Long enough for a streaming server across the world, short enough not to hold a build up. */
@@ -18,7 +20,7 @@ export const LEARN_TIMEOUT_MS = 3000;
 export interface HintSources {
   /** The local server's stream (stream.json and its segments). */
   readonly streamDir: string;
-  readonly fetch: (url: string, init: { signal: AbortSignal }) => Promise<Response>;
+  readonly fetch: (url: string, init: RequestInit) => Promise<Response>;
   readonly log: (line: string) => void;
   readonly timeoutMs?: number;
 }
@@ -65,17 +67,19 @@ function fromDescription({ streamDir }: HintSources): Learnt {
 async function fromStreamingServer(streamOrigin: string, sources: HintSources): Promise<Learnt> {
   const url = streamOrigin + STREAM_PATH;
   const ms = sources.timeoutMs ?? LEARN_TIMEOUT_MS;
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(new Error(`no answer within ${ms} ms`)), ms);
+  // The bound of the app's own request for the same playlist, within the build's shorter wait.
+  const limits = { firstByteMs: ms, loadMs: ms, maxBytes: MANIFEST_REQUEST.maxBytes };
+  const timeout = (after: number, callback: () => void) => {
+    const timer = setTimeout(callback, after);
+    return () => clearTimeout(timer);
+  };
   try {
-    const response = await sources.fetch(url, { signal: controller.signal });
-    if (!response.ok) return { from: null, why: `${url} answered ${response.status}` };
+    const answer = await boundedFetch(url, limits, { fetch: sources.fetch, timeout });
     // Relative to the address the page asks for: hints under a redirect's target would not match.
-    return { from: url, urls: firstMediaPlaylists(await response.text(), response.url || url), base: url };
+    return { from: url, urls: firstMediaPlaylists(await answer.text(), answer.url), base: url };
   } catch (error) {
+    if (error instanceof RequestFault && error.kind === 'status') return { from: null, why: error.message };
     return { from: null, why: `${url} not reached: ${error instanceof Error ? error.message : String(error)}` };
-  } finally {
-    clearTimeout(timer);
   }
 }
 

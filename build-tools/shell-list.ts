@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { isStreamRequest } from '../src/sw/routing.ts';
 import type { ShellFile, ShellManifest } from '../src/sw/shell.ts';
+import { NOTICES_FILE } from './third-party-notices.ts';
 
 export interface BuiltFile {
   /** Relative to the built folder, with '/' separators. */
@@ -14,7 +15,7 @@ export interface BuiltFile {
  * not: only the browser's install dialog asks for them, and every viewer would download them.
  */
 export function isShellPath(path: string): boolean {
-  if (path === 'sw.js' || path === '_headers' || path.endsWith('.map')) return false;
+  if (path === 'sw.js' || path === '_headers' || path === NOTICES_FILE || path.endsWith('.map')) return false;
   if (path.startsWith('screenshots/')) return false;
   return !path.split('/').some((part) => part.startsWith('.'));
 }

@@ -185,3 +185,18 @@ test('the controls over a subtitle line at phone, landscape phone and desktop si
     await testInfo.attach(`overlay with a cue ${width}x${height}`, { path, contentType: 'image/png' });
   }
 });
+
+test("the slider's own arrows hold the controls as every other key does", async ({ page }) => {
+  await openWithOverlayHidden(page);
+  await page.keyboard.press('Enter');
+  for (let i = 0; i < 3; i += 1) await page.keyboard.press('ArrowRight');
+  await expect(slider(page)).toBeFocused();
+  // A remote's left and right on the slider, every 1.5 s for well past the reveal's 7 s.
+  for (let i = 0; i < 7; i += 1) {
+    await page.waitForTimeout(1500);
+    await expect(slider(page)).toBeFocused();
+    await page.keyboard.press(i % 2 === 0 ? 'ArrowLeft' : 'ArrowRight');
+    await expect(slider(page)).toHaveAttribute('aria-valuetext', i % 2 === 0 ? '40' : '50');
+  }
+  await expect(control(page, 'Show controls')).toBeVisible({ timeout: 9000 });
+});

@@ -112,6 +112,14 @@ function drawn(page: Page, names: readonly string[]): Promise<Drawn> {
   }, names);
 }
 
+/** `ring` cut off above `control`'s foot: the part of the ring around a text that the control does not reach. */
+function belowOf(ring: Rect, control: Rect | undefined): Rect {
+  if (!control) return ring;
+  const top = Math.max(ring.y, control.y + control.height);
+  if (top >= ring.y + ring.height || top <= ring.y) return ring;
+  return { ...ring, y: top, height: ring.y + ring.height - top };
+}
+
 const CONTROLS = ['Lock controls', 'Pause', 'Mute', 'Volume', 'Picture in picture', 'Full screen'] as const;
 
 for (const viewport of [
@@ -151,7 +159,7 @@ for (const viewport of [
         // The plate reaches beyond the text on every side.
         ...Object.entries(before.texts).map(([name, inner]) => ({
           name,
-          region: { inner, outer: grow(inner, 3, 1.5) },
+          region: { inner, outer: belowOf(grow(inner, 3, 1.5), before.controls.Pause) },
         })),
         ...Object.entries(before.controls).map(([name, inner]) => ({ name, region: { inner } })),
         { name: 'focus ring', region: { inner: before.focusRing!, outer: grow(before.focusRing!, 0, 6) } },
@@ -181,13 +189,18 @@ for (const viewport of [
       const text = name === 'subtitles' || name === 'LIVE';
       // Text: a plate all round and letters that stand apart (not filled in by an outline).
       // Controls: mostly plate, with marks of full contrast on it.
-      expect(look.plateShare, `${name}: share of plate`).toBeGreaterThan(text ? 0.9 : 0.45);
+      // The spinner's plate is round in its square box, whose corners show the black behind the picture.
+      expect(look.plateShare, `${name}: share of plate`).toBeGreaterThan(text ? 0.9 : name === 'spinner' ? 0.3 : 0.45);
       expect(look.inkShare, `${name}: share of ink`).toBeGreaterThan(name === 'focus ring' ? 0.8 : 0.04);
       if (text) expect(look.inkShare, `${name}: share of ink`).toBeLessThan(0.45);
     }
-    // One plate colour, whatever part of the picture lies behind.
-    const plates = new Set(looks.map(({ look }) => look.plate.join()));
+    // One plate colour, whatever part of the picture lies behind; the subtitle line lies under the
+    // dimming (black at 26 %) while the controls show, so its plate is that colour seen through it.
+    const plates = new Set(looks.filter(({ name }) => name !== 'subtitles').map(({ look }) => look.plate.join()));
     expect([...plates], JSON.stringify(looks.map(({ name, look }) => [name, look.plate]))).toHaveLength(1);
+    const plate = looks.find(({ name }) => name === 'LIVE')!.look.plate;
+    const line = looks.find(({ name }) => name === 'subtitles')!.look.plate;
+    line.forEach((channel, i) => expect(channel, `subtitle plate ${line.join()}`).toBeCloseTo(plate[i]! * 0.74, -1));
   });
 }
 

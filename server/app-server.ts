@@ -10,6 +10,7 @@ import { createLiveStream, PLAIN_VIEW } from './live/live-stream.ts';
 import { loadStreamCatalog } from './live/stream-catalog.ts';
 import { parseStreamPath, requestKindOf, type StreamRoute } from './live/stream-routes.ts';
 import { serveStatic } from './static-files.ts';
+import { CompressedFiles } from './compression.ts';
 
 export interface AppServerOptions {
   /** The built app, served as static files. */
@@ -26,6 +27,8 @@ export interface AppServerOptions {
   appHeaders?: Readonly<Record<string, string>>;
   /** The name or address this server is reached by, besides loopback ones; only these take control calls. */
   hostName?: string;
+  /** Compress text answers (the app's files, playlists, WebVTT) for clients that accept it, as a deployment does; on unless false. */
+  compression?: boolean;
 }
 
 export interface AppServer {
@@ -56,10 +59,16 @@ function trackOf(route: StreamRoute | null): Pick<LogEntry, 'track' | 'sequence'
 
 export function createAppServer(options: AppServerOptions): AppServer {
   const now = options.now ?? Date.now;
-  const live = createLiveStream({ catalog: loadStreamCatalog(options.streamDir), epochMs: options.epochMs ?? 0, now });
+  const compression = options.compression !== false;
+  const live = createLiveStream({
+    catalog: loadStreamCatalog(options.streamDir),
+    epochMs: options.epochMs ?? 0,
+    now,
+    compression,
+  });
   const sessions = options.faults ? new SessionStore() : null;
   const appHeaders = options.appHeaders ?? {};
-  const staticOptions = { root: options.distDir };
+  const staticOptions = { root: options.distDir, ...(compression ? { compressed: new CompressedFiles() } : {}) };
   // As a Host header names it: lower case, an IPv6 address without its brackets.
   const ownNames = options.hostName ? [options.hostName.toLowerCase().replace(/^\[(.*)\]$/, '$1')] : [];
 

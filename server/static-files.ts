@@ -4,10 +4,13 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isAbsolute, relative, resolve, sep } from 'node:path';
 import { sendMethodNotAllowed, sendText } from './http-util.ts';
 import { mimeTypeFor } from './mime-types.ts';
+import { encodingFor, isCompressible, type CompressedFiles } from './compression.ts';
 
 export interface StaticOptions {
   /** The folder served, e.g. the built app in dist/; the caller sets the security headers. */
   root: string;
+  /** Where text files are compressed for clients that accept it, as a deployment does; absent, nothing is. */
+  compressed?: CompressedFiles;
 }
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -75,15 +78,28 @@ export async function serveStatic(
     notFound();
     return;
   }
-  const etag = `W/"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
+  const version = `${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}`;
+  const type = mimeTypeFor(real);
+  const encoding = options.compressed ? encodingFor(req, type, size) : null;
+  // Each coding is its own representation, with its own validator.
+  const etag = `W/"${version}${encoding ? `-${encoding}` : ''}"`;
   const headers: Record<string, string | number> = {
-    'Content-Type': mimeTypeFor(real),
+    'Content-Type': type,
     'Cache-Control': cacheControlFor(path),
     ETag: etag,
   };
+  if (options.compressed && isCompressible(type)) headers.Vary = 'Accept-Encoding';
+  if (encoding) headers['Content-Encoding'] = encoding;
   if (req.headers['if-none-match'] === etag) {
     res.writeHead(304, headers);
     res.end();
+    return;
+  }
+  if (encoding && options.compressed) {
+    const body = await options.compressed.get(real, version, encoding);
+    headers['Content-Length'] = body.length;
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
     return;
   }
   headers['Content-Length'] = size;

@@ -73,8 +73,13 @@ export function smokeSuite(engine: string, launch: () => Promise<Tab>, options: 
 
     beforeAll(async () => {
       build = await buildForStation();
-      station = await openStation(build, 'ts');
+      // With broadcast break markers (EXT-X-DATERANGE), which hls.js would turn into a data: track.
+      station = await openStation(build, 'ts', false, { breakMarkers: true });
       await station.ready();
+      const multivariant = await (await fetch(`${station.streamOrigin}/live/stream/index.m3u8`)).text();
+      const variant = multivariant.split('\n').find((line) => line.endsWith('.m3u8'))!;
+      const media = await (await fetch(new URL(variant, `${station.streamOrigin}/live/stream/`))).text();
+      expect(media, 'the media playlists carry break markers').toContain('#EXT-X-DATERANGE:ID="break-1"');
     }, 180 * S);
     afterAll(async () => {
       await station?.close();
@@ -91,7 +96,7 @@ export function smokeSuite(engine: string, launch: () => Promise<Tab>, options: 
     };
 
     it(
-      'starts and plays 20 s with frames advancing, without an error or a policy violation',
+      'starts and plays 20 s with frames advancing, without an error or a policy violation, past break markers',
       withTab(async (tab) => {
         await tab.open(station.appUrl);
         await pictureStarts(tab);
@@ -112,6 +117,7 @@ export function smokeSuite(engine: string, launch: () => Promise<Tab>, options: 
           });
         }
         expect(await tab.problems()).toEqual([]);
+        expect(await tab.evaluate(() => document.querySelectorAll('.picture-box video track').length)).toBe(0);
       }),
       120 * S,
     );

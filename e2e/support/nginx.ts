@@ -54,6 +54,21 @@ export function forLoopback(server: string, port: number, root: string, appOrigi
   return text;
 }
 
+/** An advertising break as a broadcast packager marks it: a date range with an SCTE-35 splice out. */
+export const BREAK_MARKER =
+  '#EXT-X-DATERANGE:ID="break-1",START-DATE="2027-01-01T00:00:00.000Z",PLANNED-DURATION=30.000,' +
+  'SCTE35-OUT=0xFC302000000000000000FFF00F05000000017FEFFE0000000000000000000000';
+
+/** A streaming server block that writes `BREAK_MARKER` into each media playlist, before its first program date. */
+export function withBreakMarkers(server: string): string {
+  const date = '#EXT-X-PROGRAM-DATE-TIME:';
+  const filter = [
+    '    sub_filter_types application/vnd.apple.mpegurl;',
+    `    sub_filter '${date}' '${BREAK_MARKER}\n${date}';`,
+  ].join('\n');
+  return server.replace(/^(server \{\n)/, `$1${filter}\n`);
+}
+
 /** The guide's edge for loopback: on `port`, in front of the streaming server on `originPort`, caching in `cacheDir`. */
 export function edgeForLoopback(guide: DeploySnippets, port: number, originPort: number, cacheDir: string): string {
   const proxyPass = /^(\s*)proxy_pass https:\/\/\S+;$/m;
@@ -82,6 +97,8 @@ export interface NginxSites {
    * port, so that the same build plays through it.
    */
   originPort?: number;
+  /** The streaming server marks advertising breaks in its media playlists (`withBreakMarkers`). */
+  breakMarkers?: boolean;
 }
 
 /** One request as nginx logged it. */
@@ -118,11 +135,12 @@ export class Nginx {
     const appOrigin = `http://localhost:${sites.appPort}`;
     const temp = (name: string) => `${name}_temp_path ${join(dir, 'temp', name)};`;
     const { originPort } = sites;
+    const streamServer = sites.breakMarkers ? withBreakMarkers(guide.streamServer) : guide.streamServer;
     const streamServers =
       originPort === undefined
-        ? [forLoopback(guide.streamServer, sites.streamPort, sites.streamRoot, appOrigin)]
+        ? [forLoopback(streamServer, sites.streamPort, sites.streamRoot, appOrigin)]
         : [
-            forLoopback(guide.streamServer, originPort, sites.streamRoot, appOrigin),
+            forLoopback(streamServer, originPort, sites.streamRoot, appOrigin),
             edgeForLoopback(guide, sites.streamPort, originPort, join(dir, 'cache')),
           ];
     writeFileSync(

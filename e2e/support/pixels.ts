@@ -101,3 +101,37 @@ export async function lookAtPlates(
     await blank.close();
   }
 }
+
+/** The mean colour of each rectangle of `png`, decoded in a blank page of `context`. */
+export async function meanColours(
+  context: BrowserContext,
+  png: Buffer,
+  rects: readonly Rect[],
+): Promise<[number, number, number][]> {
+  const blank = await context.newPage();
+  try {
+    return await blank.evaluate(
+      async ({ base64, rects }) => {
+        const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+        const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+        const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+        const context2d = canvas.getContext('2d')!;
+        context2d.drawImage(bitmap, 0, 0);
+        return rects.map((rect) => {
+          const x = Math.max(0, Math.round(rect.x));
+          const y = Math.max(0, Math.round(rect.y));
+          const w = Math.max(1, Math.min(bitmap.width - x, Math.round(rect.width)));
+          const h = Math.max(1, Math.min(bitmap.height - y, Math.round(rect.height)));
+          const { data } = context2d.getImageData(x, y, w, h);
+          const sum = [0, 0, 0];
+          for (let i = 0; i < data.length; i += 4) for (let c = 0; c < 3; c += 1) sum[c]! += data[i + c]!;
+          const n = data.length / 4;
+          return sum.map((s) => Math.round(s / n)) as [number, number, number];
+        });
+      },
+      { base64: png.toString('base64'), rects },
+    );
+  } finally {
+    await blank.close();
+  }
+}

@@ -60,9 +60,15 @@ export interface Station {
 
 /**
  * Starts an encoder of `kind` and nginx for `build`, with the guide's caching edge in front of the
- * streaming server for `throughEdge`; `close()` stops both and removes their folders.
+ * streaming server for `throughEdge`, marking advertising breaks in the playlists for `breakMarkers`;
+ * `close()` stops both and removes their folders.
  */
-export async function openStation(build: StationBuild, kind: StreamKind, throughEdge = false): Promise<Station> {
+export async function openStation(
+  build: StationBuild,
+  kind: StreamKind,
+  throughEdge = false,
+  options: { breakMarkers?: boolean } = {},
+): Promise<Station> {
   const streamRoot = scratchDir('stream');
   const nginxDir = scratchDir('nginx');
   const encoder = new Encoder(streamRoot.path, kind);
@@ -75,6 +81,7 @@ export async function openStation(build: StationBuild, kind: StreamKind, through
     streamRoot: streamRoot.path,
     streamPort: build.streamPort,
     ...(throughEdge ? { originPort } : {}),
+    ...(options.breakMarkers ? { breakMarkers: true } : {}),
   });
   encoder.start();
   await nginx.start();

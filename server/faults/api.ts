@@ -32,7 +32,14 @@ export type FaultAction =
   /** Never answer; the connection is destroyed when the rule is removed, expires or the session is reset. */
   | { type: 'hang' }
   /** 200 with bytes that are not what was asked for: random ones, or an HTML page. */
-  | { type: 'garbage'; flavour?: 'random' | 'html'; bytes?: number };
+  | { type: 'garbage'; flavour?: 'random' | 'html'; bytes?: number }
+  /** 302 to the same path and query at `origin` (an `http:` origin), as a CDN sends viewers to an edge. */
+  | { type: 'redirect'; origin: string }
+  /**
+   * 200 of the expected type with a body of `bytes` zero bytes (at most 4 GB), sent as fast as the
+   * client takes it, with no declared length; none given: a body that never ends.
+   */
+  | { type: 'endless'; bytes?: number };
 
 export type FaultActionType = FaultAction['type'];
 
@@ -71,6 +78,8 @@ export interface RuleInfo {
  * - `unplayable-codecs`: every variant claims those codecs.
  * - `no-segments`: the media playlists list no segment.
  * - `huge-playlist`: the media playlists list `segments` (default 10,000) segments.
+ * - `date-ranges`: every third segment of the media playlists opens an advertising break with
+ *   EXT-X-DATERANGE and an SCTE-35 out marker, as broadcast streams mark them.
  * - `subtitle-flood`: each subtitle segment holds `cues` (default 10,000, at most 400,000) cues, all
  *   on for the whole segment, with cue markup; `cueLength` pads the text of each added cue to that
  *   many characters (at most 4,000,000).
@@ -85,7 +94,8 @@ export type NewEffect =
   | { name: 'unplayable-codecs'; ms?: number }
   | { name: 'no-segments'; ms?: number }
   | { name: 'huge-playlist'; segments?: number; ms?: number }
-  | { name: 'subtitle-flood'; cues?: number; cueLength?: number; ms?: number };
+  | { name: 'subtitle-flood'; cues?: number; cueLength?: number; ms?: number }
+  | { name: 'date-ranges'; ms?: number };
 export type EffectName = NewEffect['name'];
 
 export interface EffectInfo {

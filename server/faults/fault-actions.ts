@@ -82,5 +82,34 @@ export async function applyFault(
       res.end(req.method === 'HEAD' ? undefined : body);
       return false;
     }
+    case 'redirect': {
+      res.writeHead(302, { ...headers, Location: `${action.origin}${req.url ?? '/'}`, 'Content-Length': 0 });
+      res.end();
+      return false;
+    }
+    case 'endless':
+      res.writeHead(200, { ...headers, 'Content-Type': expectedType(kind) });
+      if (req.method === 'HEAD') res.end();
+      else sendZeros(res, action.bytes ?? Number.POSITIVE_INFINITY);
+      return false;
   }
+}
+
+const ZEROS = Buffer.alloc(64 * 1024);
+
+/** `bytes` zero bytes, as fast as the client reads them; stops when the client goes. */
+function sendZeros(res: ServerResponse, bytes: number): void {
+  let left = bytes;
+  const pump = (): void => {
+    while (left > 0 && !res.destroyed) {
+      const chunk = left >= ZEROS.length ? ZEROS : ZEROS.subarray(0, left);
+      left -= chunk.length;
+      if (!res.write(chunk)) {
+        res.once('drain', pump);
+        return;
+      }
+    }
+    if (left <= 0) res.end();
+  };
+  pump();
 }

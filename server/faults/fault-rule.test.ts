@@ -83,6 +83,9 @@ describe('parseNewRule', () => {
     [{ action: drop, durationMs: 24 * 3_600_000 }, 'durationMs must be at most 300000: a rule lasts at most 5 minutes'],
     [{ action: drop, durationMs: MAX_RULE_MS + 1 }, 'a rule lasts at most 5 minutes'],
     [{ action: { type: 'delay', ms: MAX_RULE_MS + 1 } }, 'ms must be an integer from 0 to 300000'],
+    [{ action: { type: 'redirect', origin: 'http://127.0.0.1:8080/path' } }, 'origin must be an http: origin'],
+    [{ action: { type: 'redirect', origin: 'javascript:alert(1)' } }, 'origin must be an http: origin'],
+    [{ action: { type: 'endless', bytes: 5 * 1024 ** 3 } }, 'bytes must be an integer'],
   ])('refuses %j', (value, message) => {
     expect(() => parseNewRule(value)).toThrow(message);
   });

@@ -7,10 +7,12 @@ const KINDS = ['multivariant', 'media-playlist', 'segment', 'subtitle-segment', 
 /** A rule acts for at most this long, and a delay waits at most this long: no test needs more. */
 export const MAX_RULE_MS = 5 * 60_000;
 const MAX_PATTERNS = 20;
+/** The longest finite body of an `endless` answer: a 4 GB segment. */
+const MAX_ENDLESS_BYTES = 4 * 1024 ** 3;
 
 function parseAction(value: unknown): FaultAction {
   const o = asObject(value, 'action');
-  const type = optionalOneOf(o, 'type', ['status', 'delay', 'drop', 'hang', 'garbage'] as const);
+  const type = optionalOneOf(o, 'type', ['status', 'delay', 'drop', 'hang', 'garbage', 'redirect', 'endless'] as const);
   switch (type) {
     case 'status': {
       const body = o.body;
@@ -29,6 +31,17 @@ function parseAction(value: unknown): FaultAction {
       const flavour = optionalOneOf(o, 'flavour', ['random', 'html'] as const);
       const bytes = optionalInt(o, 'bytes', 1, 1_000_000);
       return { type, ...(flavour && { flavour }), ...(bytes !== undefined && { bytes }) };
+    }
+    case 'redirect': {
+      const origin = o.origin;
+      if (typeof origin !== 'string' || !/^http:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(origin)) {
+        throw new BadRequest('origin must be an http: origin, such as http://127.0.0.1:8080');
+      }
+      return { type, origin };
+    }
+    case 'endless': {
+      const bytes = optionalInt(o, 'bytes', 1, MAX_ENDLESS_BYTES);
+      return { type, ...(bytes !== undefined && { bytes }) };
     }
     default:
       throw new BadRequest('action.type is required');

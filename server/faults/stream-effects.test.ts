@@ -59,6 +59,11 @@ describe('stream effects', () => {
     [{ name: 'jump-ahead', seconds: 60 } as const, (p: MediaPlaylist) => p.mediaSequence, 19_995 + 30],
     [{ name: 'no-segments' } as const, (p: MediaPlaylist) => p.segments.length, 0],
     [{ name: 'huge-playlist', segments: 10_000 } as const, (p: MediaPlaylist) => p.segments.length, 10_000],
+    [
+      { name: 'date-ranges' } as const,
+      (p: MediaPlaylist) => p.segments.filter((s) => s.dateRange?.includes('SCTE35-OUT=0x')).length,
+      2,
+    ],
   ])('%j', (effect, read, expected) => {
     expect(read(served(view(effect), 0))).toBe(expected);
   });

@@ -1,6 +1,6 @@
 import { BadRequest } from '../http-util.ts';
 import { PLAIN_VIEW, type PlaylistContext, type StreamView } from '../live/live-stream.ts';
-import type { MediaPlaylist } from '../live/media-playlist.ts';
+import type { MediaPlaylist, MediaPlaylistSegment } from '../live/media-playlist.ts';
 import type { Multivariant, Variant } from '../live/multivariant.ts';
 import type { EffectInfo, EffectName, RequestKind } from './api.ts';
 import { jumpTimestamps } from './timestamp-jump.ts';
@@ -33,6 +33,12 @@ function onFirstPlaylist<T>(decide: (p: MediaPlaylist) => T): (p: MediaPlaylist)
     decided ??= { value: decide(p) };
     return decided.value;
   };
+}
+
+/** An advertising break over one segment, as a broadcast encoder marks it (a splice_insert out). */
+function breakMarker(s: MediaPlaylistSegment): string {
+  const start = new Date(s.programDateTimeMs).toISOString();
+  return `#EXT-X-DATERANGE:ID="break-${s.sequence}",START-DATE="${start}",PLANNED-DURATION=${s.duration.toFixed(3)},SCTE35-OUT=0xFC302000000000000000FFF00F05000000017FEFFE0000000000000000000000`;
 }
 
 const nextSequence = (p: MediaPlaylist) => (p.segments[p.segments.length - 1]?.sequence ?? p.mediaSequence - 1) + 1;
@@ -101,6 +107,14 @@ const EFFECTS: Record<EffectName, EffectDefinition> = {
         throw new BadRequest(`cues × cueLength make a segment above ${MAX_FLOOD_CHARS / 1_000_000} million characters`);
       return { subtitleCues: () => cues, subtitleCueLength: () => cueLength };
     },
+  },
+  'date-ranges': {
+    create: () => ({
+      mediaPlaylist: (p) => ({
+        ...p,
+        segments: p.segments.map((s) => (s.sequence % 3 === 0 ? { ...s, dateRange: breakMarker(s) } : s)),
+      }),
+    }),
   },
   'huge-playlist': {
     create: (input) => {

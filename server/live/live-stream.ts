@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { compressSmall, encodingFor, isCompressible } from '../compression.ts';
 import { sendMethodNotAllowed } from '../http-util.ts';
 import { liveWindow, loopIndexOf, newestSequence, WINDOW_SIZE, type LiveTimeline } from './live-window.ts';
 import { mediaPlaylistFor, renderMediaPlaylist, type MediaPlaylist } from './media-playlist.ts';
@@ -57,6 +58,8 @@ export interface LiveStreamOptions {
   /** Wall-clock ms at which global segment 0 was complete. */
   epochMs: number;
   now: () => number;
+  /** Playlists and WebVTT compressed for clients that accept it. */
+  compression?: boolean;
 }
 
 export interface LiveStream {
@@ -64,15 +67,23 @@ export interface LiveStream {
   handle(req: IncomingMessage, res: ServerResponse, route: StreamRoute, view: StreamView): void;
 }
 
-export function createLiveStream({ catalog, epochMs, now }: LiveStreamOptions): LiveStream {
+export function createLiveStream({ catalog, epochMs, now, compression = false }: LiveStreamOptions): LiveStream {
   const d = catalog.description;
   const timeline: LiveTimeline = { epochMs, segmentMs: d.targetDuration * 1000, loopLength: d.segmentCount };
   const subtitleIds = new Set<string>(SUBTITLE_TRACKS.map((s) => s.trackId));
   const plainMultivariant = multivariantFor(d);
 
   function send(req: IncomingMessage, res: ServerResponse, status: number, type: string, body: string | Buffer): void {
-    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
-    res.writeHead(status, { ...STREAM_HEADERS, 'Content-Type': type, 'Content-Length': bytes.length });
+    const plain = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
+    const encoding = compression ? encodingFor(req, type, plain.length) : null;
+    const bytes = encoding ? compressSmall(plain, encoding) : plain;
+    res.writeHead(status, {
+      ...STREAM_HEADERS,
+      'Content-Type': type,
+      'Content-Length': bytes.length,
+      ...(compression && isCompressible(type) ? { Vary: 'Accept-Encoding' } : {}),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
+    });
     res.end(req.method === 'HEAD' ? undefined : bytes);
   }
   const notFound = (req: IncomingMessage, res: ServerResponse) =>

@@ -7,6 +7,8 @@ export interface MediaPlaylistSegment {
   uri: string;
   discontinuity: boolean;
   programDateTimeMs: number;
+  /** An EXT-X-DATERANGE line written before the segment. */
+  dateRange?: string;
 }
 
 /** A media playlist before it is written; stream effects may rework it. */
@@ -52,6 +54,7 @@ export function renderMediaPlaylist(p: MediaPlaylist): string {
   for (const s of p.segments) {
     if (s.discontinuity) lines.push('#EXT-X-DISCONTINUITY');
     lines.push(`#EXT-X-PROGRAM-DATE-TIME:${new Date(s.programDateTimeMs).toISOString()}`);
+    if (s.dateRange !== undefined) lines.push(s.dateRange);
     lines.push(`#EXTINF:${s.duration.toFixed(6)},`);
     lines.push(s.uri);
   }

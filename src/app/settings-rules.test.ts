@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { readStartHintsSetting, readStationSettings, SettingError } from './settings-rules.ts';
+import { readStartHintsSetting, readStationSettings, readStreamExtraOrigins, SettingError } from './settings-rules.ts';
 
-const read = (env: Record<string, string>) => ({ ...readStationSettings(env), startHints: readStartHintsSetting(env) });
+const read = (env: Record<string, string>) => ({
+  ...readStationSettings(env),
+  startHints: readStartHintsSetting(env),
+  extraOrigins: readStreamExtraOrigins(env),
+});
 
 describe('build settings', () => {
   it('take their defaults when unset or empty', () => {
@@ -10,6 +14,7 @@ describe('build settings', () => {
       stationWebsite: 'https://www.tavrino.example/',
       stationEmail: 'contact@tavrino.example',
       startHints: { kind: 'learn' },
+      extraOrigins: [],
     });
     expect(read({ STREAM_ORIGIN: '  ' }).streamOrigin).toBe('');
   });
@@ -34,6 +39,12 @@ describe('build settings', () => {
     ['http://[::1]:9000', 'http://[::1]:9000'],
   ])('STREAM_ORIGIN %s is accepted as %s', (value, origin) => {
     expect(read({ STREAM_ORIGIN: value }).streamOrigin).toBe(origin);
+  });
+
+  it('STREAM_EXTRA_ORIGINS is read as a list of origins with the rules of STREAM_ORIGIN', () => {
+    expect(
+      read({ STREAM_EXTRA_ORIGINS: ' https://Edge1.tavrino.example/ , http://127.0.0.1:4212 ' }).extraOrigins,
+    ).toEqual(['https://edge1.tavrino.example', 'http://127.0.0.1:4212']);
   });
 
   it.each([
@@ -68,6 +79,19 @@ describe('build settings', () => {
     ['STREAM_START_HINTS', 'v0/index.m3u8,v0/index.m3u8', /twice/],
     ['STREAM_START_HINTS', 'a.m3u8,b.m3u8,c.m3u8,d.m3u8', /at most 3/],
     ['STREAM_START_HINTS', 'v0/index%2.m3u8', /%-escapes/],
+    // Before, these passed and resolved to /x.m3u8 and outside the folder.
+    ['STREAM_START_HINTS', '%2e%2e/%2e%2e/x.m3u8', /"\.\." segments, nor/],
+    ['STREAM_START_HINTS', 'v0%2F..%2Fx.m3u8', /%-escapes/],
+    ['STREAM_START_HINTS', `${'v'.repeat(700)}.m3u8`, /at most 682/],
+    ['STREAM_EXTRA_ORIGINS', 'http://edge.tavrino.example', /https:/],
+    ['STREAM_EXTRA_ORIGINS', 'https://edge1.tavrino.example/live', /no path/],
+    ['STREAM_EXTRA_ORIGINS', 'https://edge1.tavrino.example,,https://edge2.tavrino.example', /empty entry/],
+    ['STREAM_EXTRA_ORIGINS', 'https://edge1.tavrino.example,https://EDGE1.tavrino.example', /twice/],
+    [
+      'STREAM_EXTRA_ORIGINS',
+      Array.from({ length: 17 }, (_, i) => `https://e${i}.tavrino.example`).join(','),
+      /at most 16/,
+    ],
   ])('%s=%s stops the build with a message naming the setting', (name, value, rule) => {
     expectRefused(name, value, rule);
   });

@@ -78,8 +78,7 @@ function parseAbsolute(setting: string, value: string): URL {
   }
 }
 
-export function validateStreamOrigin(value: string): string {
-  const setting = 'STREAM_ORIGIN';
+export function validateStreamOrigin(value: string, setting = 'STREAM_ORIGIN'): string {
   if (value === '') return '';
   checkRaw(setting, value);
   const url = parseAbsolute(setting, value);
@@ -99,6 +98,30 @@ export function validateStreamOrigin(value: string): string {
     );
   }
   return url.origin;
+}
+
+/** The setting that names further origins the stream may redirect to: its CDN's edges. */
+export const STREAM_EXTRA_ORIGINS_SETTING = 'STREAM_EXTRA_ORIGINS';
+/** A CDN sends viewers to a handful of edge names at most; each widens the page's policy. */
+export const MAX_STREAM_EXTRA_ORIGINS = 16;
+
+/** `STREAM_EXTRA_ORIGINS`: unset or empty for none, else comma-separated origins with `STREAM_ORIGIN`'s rules. */
+export function validateStreamExtraOrigins(value: string): string[] {
+  const setting = STREAM_EXTRA_ORIGINS_SETTING;
+  if (value.trim() === '') return [];
+  checkRaw(setting, value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  if (entries.some((entry) => entry === '')) throw new SettingError(setting, `"${value}" has an empty entry`);
+  if (entries.length > MAX_STREAM_EXTRA_ORIGINS) {
+    throw new SettingError(setting, `names ${entries.length} origins; at most ${MAX_STREAM_EXTRA_ORIGINS} are allowed`);
+  }
+  const origins = entries.map((entry) => validateStreamOrigin(entry, setting));
+  if (new Set(origins).size !== origins.length) throw new SettingError(setting, `"${value}" names an origin twice`);
+  return origins;
+}
+
+export function readStreamExtraOrigins(env: Record<string, string | undefined>): string[] {
+  return validateStreamExtraOrigins(env[STREAM_EXTRA_ORIGINS_SETTING] ?? '');
 }
 
 export function validateStationWebsite(value: string): string {
@@ -139,13 +162,31 @@ export const MAX_START_HINTS = 3;
 // Path segments of plain characters and percent escapes; no query, fragment, scheme or host.
 const HINT_PATH = /^(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+(?:\/(?:[A-Za-z0-9._~+-]|%[0-9A-Fa-f]{2})+)*$/;
 
+/** Longest start hint: three of them fit one setting, and one line of the page's `Link` header. */
+export const MAX_START_HINT_LENGTH = Math.floor(MAX_SETTING_LENGTH / MAX_START_HINTS);
+
+/** A path segment as a server reads it: `%2e%2e` is `..` there. */
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
 /** Why `path` cannot be a start hint, or null when it can. */
 export function startHintFault(path: string): string | null {
+  if (path.length > MAX_START_HINT_LENGTH) {
+    return `a path of ${path.length} characters; at most ${MAX_START_HINT_LENGTH} are allowed`;
+  }
   if (path.startsWith('/') || /^[a-z][a-z0-9+.-]*:/i.test(path)) {
     return `"${path}" must be relative to the multivariant playlist (no leading "/", scheme or host)`;
   }
   if (path.split('/').some((segment) => segment === '..' || segment === '.')) {
     return `"${path}" must not hold "." or ".." segments`;
+  }
+  if (path.split('/').some((segment) => ['.', '..'].includes(decodedSegment(segment)) || /%(2f|5c)/i.test(segment))) {
+    return `"${path}" must not hold "." or ".." segments, nor "/" or "\\", written as %-escapes`;
   }
   if (!HINT_PATH.test(path)) {
     return `"${path}" must be a path of letters, digits, "._~+-" and %-escapes, parts joined by single "/" (no query or fragment)`;

@@ -166,6 +166,17 @@ describe('the guard entry', () => {
     expect([guard.mock.calls.length, dialog.mock.calls.length]).toEqual([1, 1]);
   });
 
+  it('a handler whose view has already gone passes the back action to the one below, in the same traversal', () => {
+    const { win, driver } = fakeWindow();
+    const navigation = browserBackNavigation(win);
+    const guard = vi.fn();
+    navigation.addHandler(guard);
+    navigation.addHandler(() => false, { closesItself: true });
+    driver.back();
+    expect(guard).toHaveBeenCalledTimes(1);
+    expect([driver.shown(), driver.depth()]).toEqual(['app', 1]);
+  });
+
   it('once the last handler is gone, back actions reach nothing', () => {
     const { win, driver } = fakeWindow();
     const onBack = vi.fn();

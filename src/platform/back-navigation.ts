@@ -1,11 +1,15 @@
+/** Answers `false` when it had nothing left to close, so that the back action is not lost. */
+export type BackHandler = () => boolean | void;
+
 /** The system back action, and leaving the app. */
 export interface BackNavigation {
   /**
    * Adds a handler of back actions; the newest handler gets each back action and the older ones
-   * none. `closesItself`: the handler's view already answers close requests (Escape, the back
-   * gesture) by itself, as a modal `<dialog>` does. Returns the handler's removal.
+   * none, unless it answers `false` (its view has already gone): then the one below gets it.
+   * `closesItself`: the handler's view already answers close requests (Escape, the back gesture)
+   * by itself, as a modal `<dialog>` does. Returns the handler's removal.
    */
-  addHandler(handler: () => void, options?: { closesItself?: boolean }): () => void;
+  addHandler(handler: BackHandler, options?: { closesItself?: boolean }): () => void;
   /** Leaves the app: back past its own history entries, or closes an installed app's window. Not promised: a tab with nothing before the app may stay. */
   leave(): void;
 }
@@ -20,7 +24,7 @@ interface CloseWatcherLike {
 type CloseWatcherConstructor = new () => CloseWatcherLike;
 
 interface Handler {
-  readonly onBack: () => void;
+  readonly onBack: BackHandler;
   readonly closesItself: boolean;
 }
 
@@ -57,7 +61,12 @@ export function browserBackNavigation(win: Window = window): BackNavigation {
   const CloseWatcher = (win as Window & { CloseWatcher?: CloseWatcherConstructor }).CloseWatcher;
 
   const dispatch = (): void => {
-    handlers[handlers.length - 1]?.onBack();
+    // A view may be going away with its handler still in place (a dialog closed this very task):
+    // the back action then belongs to the handler below, as if the view were already gone.
+    const snapshot = [...handlers];
+    for (let i = snapshot.length - 1; i >= 0; i -= 1) {
+      if (snapshot[i]!.onBack() !== false) return;
+    }
   };
 
   const pushGuard = (): void => {

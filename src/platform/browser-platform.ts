@@ -10,7 +10,7 @@ import { browserMotionPreference } from './motion.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
-import { browserFetchText } from './player/faults/ended-stream-watch.ts';
+import { browserFetchText } from './player/net/fetch-text.ts';
 import { browserSaveData } from './player/save-data.ts';
 import type { StartupPrefetch } from './player/start/startup.ts';
 import { browserSystemBars } from './system-bars.ts';

@@ -50,6 +50,9 @@ describe('browserDialogs', () => {
   ])('%s answers %s and takes the dialog away', async (_way, value, close) => {
     const { dialog, answer, backNavigation } = setup();
     close(dialog);
+    // Gone before any later task: a back action right after it reaches the screen's guard.
+    await Promise.resolve();
+    expect(backNavigation.handlerCount).toBe(0);
     expect(await answer).toBe(value);
     expect(dialog.isConnected).toBe(false);
     expect(document.body.childElementCount).toBe(0);
@@ -61,6 +64,21 @@ describe('browserDialogs', () => {
     backNavigation.pressBack();
     expect(await answer).toBeUndefined();
     expect(backNavigation.leaves).toBe(0);
+  });
+
+  it('a back action in the same task as a close by the browser goes to the handler below, and the dialog is gone', async () => {
+    const backNavigation = createFakeBackNavigation();
+    let guardAsked = 0;
+    backNavigation.addHandler(() => {
+      guardAsked += 1;
+    });
+    const answer = browserDialogs(backNavigation).showAlert(QUESTION);
+    const dialog = screen.getByRole<HTMLDialogElement>('alertdialog', { name: 'Title' });
+    dialog.close();
+    backNavigation.pressBack();
+    expect(guardAsked).toBe(1);
+    expect(backNavigation.handlerCount).toBe(1);
+    expect(await answer).toBeUndefined();
   });
 
   it('a click inside the dialog box but not on an action leaves it open', () => {

@@ -40,29 +40,53 @@ export function browserDialogs(backNavigation: BackNavigation, doc: Document = d
       if (!dialog) throw new Error('The alert dialog did not render');
 
       return new Promise((resolve) => {
-        const removeBackHandler = backNavigation.addHandler(() => dialog.close(''), { closesItself: true });
+        let finished = false;
+        // Chromium fires `close` only at its next frame, which a long task can hold back for a good
+        // part of a second; a back action meanwhile would reach this closed dialog and be lost. So
+        // the dialog is done the moment it closes, however it closed.
+        const finish = (): void => {
+          if (finished) return;
+          finished = true;
+          openWatch.disconnect();
+          dialog.removeEventListener('click', onClick);
+          dialog.removeEventListener('close', finish);
+          removeBackHandler();
+          const index = dialog.returnValue === '' ? Number.NaN : Number(dialog.returnValue);
+          render(null, host);
+          host.remove();
+          resolve(options.actions[index]?.value);
+        };
+        const closeWith = (value: string): void => {
+          dialog.close(value);
+          finish();
+        };
+        const removeBackHandler = backNavigation.addHandler(
+          () => {
+            if (!dialog.open) {
+              finish();
+              return false;
+            }
+            closeWith('');
+            return true;
+          },
+          { closesItself: true },
+        );
         const onClick = (event: MouseEvent): void => {
           const action = (event.target as Element | null)?.closest?.('[data-action]');
           if (action instanceof HTMLElement && dialog.contains(action)) {
-            dialog.close(action.dataset.action ?? '');
+            closeWith(action.dataset.action ?? '');
             return;
           }
           // A tap on the backdrop hits the dialog element itself, outside its box.
-          if (event.target === dialog && isOutside(dialog.getBoundingClientRect(), event)) dialog.close('');
+          if (event.target === dialog && isOutside(dialog.getBoundingClientRect(), event)) closeWith('');
         };
+        // The browser's own closes (Escape, a close request, light dismiss) take `open` away at once.
+        const openWatch = new MutationObserver(() => {
+          if (!dialog.open) finish();
+        });
+        openWatch.observe(dialog, { attributes: true, attributeFilter: ['open'] });
         dialog.addEventListener('click', onClick);
-        dialog.addEventListener(
-          'close',
-          () => {
-            dialog.removeEventListener('click', onClick);
-            removeBackHandler();
-            const index = dialog.returnValue === '' ? Number.NaN : Number(dialog.returnValue);
-            render(null, host);
-            host.remove();
-            resolve(options.actions[index]?.value);
-          },
-          { once: true },
-        );
+        dialog.addEventListener('close', finish);
         dialog.showModal();
       });
     },

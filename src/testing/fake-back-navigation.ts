@@ -1,7 +1,7 @@
-import type { BackNavigation } from '../platform/back-navigation.ts';
+import type { BackHandler, BackNavigation } from '../platform/back-navigation.ts';
 
 export interface FakeBackNavigation extends BackNavigation {
-  /** Test driver: the user presses back; the newest handler gets it. */
+  /** Test driver: the user presses back; the newest handler gets it, or the one below where it answers false. */
   pressBack(): void;
   readonly handlerCount: number;
   /** How many times the app asked to be left. */
@@ -9,7 +9,7 @@ export interface FakeBackNavigation extends BackNavigation {
 }
 
 export function createFakeBackNavigation(): FakeBackNavigation {
-  const handlers: (() => void)[] = [];
+  const handlers: BackHandler[] = [];
   let leaves = 0;
   return {
     addHandler(handler) {
@@ -24,7 +24,8 @@ export function createFakeBackNavigation(): FakeBackNavigation {
       leaves += 1;
     },
     pressBack() {
-      handlers[handlers.length - 1]?.();
+      const snapshot = [...handlers];
+      for (let i = snapshot.length - 1; i >= 0; i -= 1) if (snapshot[i]!() !== false) return;
     },
     get handlerCount() {
       return handlers.length;

@@ -13,6 +13,7 @@ export class FakeHlsInstance {
   autoLevelCapping = -1;
   audioTrack = -1;
   subtitleTrack = -1;
+  subtitleTracks: { lang?: string }[] = [];
   subtitleDisplay = false;
   latestLevelDetails: undefined;
   liveSyncPosition: number | null = null;

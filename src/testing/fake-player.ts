@@ -45,7 +45,13 @@ export class FakePlayerController implements PlayerController {
   }
 
   failSetup(error = new Error('set-up failed')): void {
+    this.record.update({ hasFailed: true });
     this.settle?.reject(error);
+  }
+
+  /** Test driver: the browser refused to play with sound, or gave it back with a gesture. */
+  emitSoundHeldBack(soundHeldBack: boolean): void {
+    this.record.update({ soundHeldBack });
   }
 
   emitBuffering(isBuffering: boolean): void {
@@ -77,7 +83,8 @@ export class FakePlayerController implements PlayerController {
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`setVolume ${volume}`);
     this.volume = volume;
-    this.record.update({ volume });
+    // As the real one does on a viewer's sound control: the sound the browser held back comes back.
+    this.record.update({ volume, soundHeldBack: false });
   }
 
   async pause(): Promise<void> {

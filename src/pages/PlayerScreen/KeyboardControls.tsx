@@ -84,8 +84,14 @@ export class KeyboardControls extends Component<Props> {
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     const doc = this.root.current?.ownerDocument;
     const target = event.target instanceof Element ? event.target : null;
-    // A focused control that used the key (the slider's own arrows), the exit question, a text field.
-    if (!doc || event.defaultPrevented || doc.querySelector('dialog[open]') || target?.closest(EDITABLE)) return;
+    if (!doc) return;
+    // A focused control that used the key itself (the slider's own arrows) was still a key among the controls.
+    if (event.defaultPrevented) {
+      if (this.props.state.showOverlay && this.focusInside()) this.holdOverlay();
+      return;
+    }
+    // The exit question, a text field.
+    if (doc.querySelector('dialog[open]') || target?.closest(EDITABLE)) return;
     const command = commandFor(event, this.targetKind(target));
     const { state } = this.props;
     if (command === 'focus-next' || command === 'focus-previous' || command === 'reveal') {

@@ -5,6 +5,7 @@ import { getPlayerScreen } from './layouts.tsx';
 import { PageFrame } from './PageFrame.tsx';
 import type { ScreenState } from './screen-state.ts';
 import { getSplashLogo } from './splash.tsx';
+import { StatusRegion } from './StatusRegion.tsx';
 
 /** The whole screen, described afresh from the state record; the back action asks first, splash and page alike. */
 export function buildScreen(state: ScreenState): VNode {
@@ -12,6 +13,7 @@ export function buildScreen(state: ScreenState): VNode {
     <BackGuard navigation={state.context.platform.backNavigation} onWillPop={() => confirmExit(state)}>
       <PageFrame notices={state.context.notices}>
         {state.initFutureDone ? getPlayerScreen(state) : getSplashLogo(state)}
+        <StatusRegion announcer={state.status} />
       </PageFrame>
     </BackGuard>
   );

@@ -31,18 +31,19 @@ describe('the system’s media controls', () => {
       platform.player.latest().completeSetup();
       await settle();
     });
-    expect(session.states).toEqual(['playing', 'paused', 'playing']);
+    // Paused until a set-up's first picture: the first one, and the restart of the play.
+    expect(session.states).toEqual(['paused', 'playing', 'paused', 'playing']);
     view.unmount();
     expect(session.info).toBeUndefined();
   });
 
-  it('say "playing" while the first set-up runs and "paused" once it failed', async () => {
+  it('say "paused" while the first set-up runs, with nothing to act on yet, and still once it failed', async () => {
     const { platform } = renderScreen();
     await act(async () => {
       platform.player.latest().failSetup();
       await settle();
     });
-    expect(platform.mediaSession.states).toEqual(['playing', 'paused']);
+    expect(platform.mediaSession.states).toEqual(['paused']);
   });
 });
 

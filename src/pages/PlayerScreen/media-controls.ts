@@ -25,9 +25,12 @@ function settingUp(state: ScreenState): boolean {
   return !state.initFutureDone || state.isRestarting;
 }
 
-/** "playing" while playing or on the way to it, "paused" while stopped or failed. */
+/**
+ * "playing" while playing, "paused" while stopped or failed and while a set-up runs: until its first
+ * picture there is nothing a play or pause of the system's controls could act on.
+ */
 export function mediaPlaybackState(state: ScreenState): MediaPlaybackState {
-  return settingUp(state) || state.playerController?.isPlaying() ? 'playing' : 'paused';
+  return !settingUp(state) && state.playerController?.isPlaying() ? 'playing' : 'paused';
 }
 
 export function syncMediaPlaybackState(state: ScreenState): void {

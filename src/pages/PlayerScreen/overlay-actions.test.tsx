@@ -3,6 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { actNow } from '../../testing/act-now.ts';
 import { renderOverlay } from '../../testing/overlay-harness.tsx';
 import { settle } from '../../testing/screen.tsx';
+import { SETTLE_MS } from './status-announcer.ts';
+
+/** The overlay's hides: the status region's settle timer is none of them. */
+const hideDelays = (platform: { pendingDelays: number[] }) => platform.pendingDelays.filter((ms) => ms !== SETTLE_MS);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -48,7 +52,7 @@ describe('showing and hiding', () => {
     const { button, slider, platform } = await renderOverlay();
     at(5);
     press(button('Show controls'));
-    expect(platform.pendingDelays).toEqual([7000]);
+    expect(hideDelays(platform)).toEqual([7000]);
     at(6);
     press(button('Lock controls'));
     press(button('Unlock controls'));
@@ -56,7 +60,7 @@ describe('showing and hiding', () => {
     key(slider(), 'ArrowLeft');
     press(button('Picture in picture'));
     press(button('Full screen'));
-    expect(platform.pendingDelays).toEqual([7000]);
+    expect(hideDelays(platform)).toEqual([7000]);
     at(11.999);
     expect(shown()).toBe(true);
     at(12);
@@ -104,7 +108,7 @@ describe('showing and hiding', () => {
     press(button('Unlock controls'));
     expect(button('Pause')).toBeTruthy();
     expect(button('Mute')).toBeTruthy();
-    expect(platform.pendingDelays).toEqual(pending);
+    expect(hideDelays(platform)).toEqual(pending);
   });
 });
 
@@ -131,14 +135,14 @@ describe('play/stop', () => {
     expect(state.dataSource?.url).toBe(first.dataSource?.url);
     expect(screen.queryAllByRole('button').map((control) => control.getAttribute('aria-label'))).toEqual([]);
     expect(screen.getByRole('progressbar', { name: 'Restarting' })).toBeTruthy();
-    const pending = platform.pendingDelays.length;
+    const pending = hideDelays(platform).length;
     await act(async () => {
       second.completeSetup();
       await settle();
     });
     expect(screen.queryByRole('progressbar', { name: 'Restarting' })).toBeNull();
     expect(button('Pause')).toBeTruthy();
-    expect(platform.pendingDelays.slice(pending)).toEqual([5000]);
+    expect(hideDelays(platform).slice(pending)).toEqual([5000]);
   });
 
   it('a failed restart throws nothing, brings the controls back, and another restart can start', async () => {
@@ -198,6 +202,22 @@ describe('mute and volume', () => {
     expect(slider().getAttribute('aria-valuetext')).toBe('40');
     press(button('Unmute'));
     expect(next.volume).toBe(0.4);
+    expect(button('Mute')).toBeTruthy();
+  });
+
+  it('while the browser holds the sound back the controls say so; Unmute gives it back, muting nothing', async () => {
+    const { state, button, slider, controller } = await renderOverlay();
+    actNow(() => controller().emitSoundHeldBack(true));
+    expect(button('Unmute')).toBeTruthy();
+    expect(slider().getAttribute('aria-valuetext')).toBe('0');
+    press(button('Unmute'));
+    expect(controller().calls.at(-1)).toBe('setVolume 0.5');
+    expect([state.isMuted, state.volume]).toEqual([false, 0.5]);
+    expect(button('Mute')).toBeTruthy();
+    expect(slider().getAttribute('aria-valuetext')).toBe('50');
+    // Given back by the first gesture elsewhere: the same controls.
+    actNow(() => controller().emitSoundHeldBack(true));
+    actNow(() => controller().emitSoundHeldBack(false));
     expect(button('Mute')).toBeTruthy();
   });
 

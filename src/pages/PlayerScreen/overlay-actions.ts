@@ -42,6 +42,11 @@ export function toggleLock(state: ScreenState): void {
 export function toggleMute(state: ScreenState): void {
   state.setState(() => {
     const controller = state.playerController;
+    // The button said "Unmute" for the sound the browser held back: this press gives it back.
+    if (state.isSoundHeldBack && !state.isMuted) {
+      controller?.setVolume(state.volume).catch(ignoreFailure);
+      return;
+    }
     if (state.isMuted) {
       state.isMuted = false;
       controller?.setVolume(state.volume).catch(ignoreFailure);

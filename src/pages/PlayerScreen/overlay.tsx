@@ -1,4 +1,5 @@
 import type { VNode } from 'preact';
+import { SOUND_CONTROL_ATTRIBUTE } from '../../platform/player/element/play-with-sound-fallback.ts';
 import { Icon, type IconName } from './icons.tsx';
 import type { ScreenState } from './screen-state.ts';
 import { VolumeSlider } from './VolumeSlider.tsx';
@@ -40,15 +41,18 @@ interface IconButtonProps {
   icon: IconName;
   size: number;
   onClick: () => void;
+  /** Gives the sound back by its own action, so its press is not the page's first gesture too. */
+  soundControl?: boolean;
 }
 
 /** A standard icon button: a 24 slot with 8 around it, the icon drawn at its own size, centred. */
-function IconButton({ label, icon, size, onClick }: IconButtonProps) {
+function IconButton({ label, icon, size, onClick, soundControl }: IconButtonProps) {
   return (
     <button
       type="button"
       class="overlay-icon-button"
       aria-label={label}
+      {...(soundControl ? { [SOUND_CONTROL_ATTRIBUTE]: '' } : {})}
       style={{ '--icon-size': `${size}px`, '--button-side': `${iconButtonSide(size)}px` }}
       onClick={onClick}
     >
@@ -67,7 +71,7 @@ function centreLayer(state: ScreenState, s: number): VNode {
   const playing = state.playerController?.isPlaying() ?? false;
   const size = s / 5;
   return (
-    <div class="overlay-centre">
+    <div class="overlay-centre" style={{ '--icon-size': `${size}px`, '--bar-height': `${bottomBarHeight(state)}px` }}>
       <button
         type="button"
         class="overlay-play-button"
@@ -99,6 +103,9 @@ function topBar(state: ScreenState, s: number): VNode {
 
 function bottomBar(state: ScreenState, s: number): VNode {
   const size = s / 10;
+  // While the browser holds the sound back the controls say so, without touching `isMuted` or `volume`.
+  const silent = state.isMuted || state.isSoundHeldBack;
+  const heard = state.isSoundHeldBack ? 0 : state.volume;
   return (
     <div class="overlay-bottom-box">
       {showsBottomBar(state) ? (
@@ -106,17 +113,14 @@ function bottomBar(state: ScreenState, s: number): VNode {
           <div class="overlay-gap" />
           <span class="overlay-live">LIVE</span>
           <IconButton
-            label={state.isMuted ? 'Unmute' : 'Mute'}
-            icon={state.isMuted ? 'volumeOff' : 'volumeUp'}
+            label={silent ? 'Unmute' : 'Mute'}
+            icon={silent ? 'volumeOff' : 'volumeUp'}
             size={size}
             onClick={() => state.toggleMute()}
+            soundControl
           />
           <div class="overlay-slider-box">
-            <VolumeSlider
-              value={state.volume}
-              label={volumeLabel(state.volume)}
-              onChange={(value) => state.changeVolume(value)}
-            />
+            <VolumeSlider value={heard} label={volumeLabel(heard)} onChange={(value) => state.changeVolume(value)} />
           </div>
           <div class="overlay-bar-end">
             <IconButton
@@ -143,7 +147,7 @@ function bottomBar(state: ScreenState, s: number): VNode {
 /** A centred indeterminate circular spinner: a turning arc on a transparent track, stroke 4. */
 export function showProgress(color: string, name: string): VNode {
   return (
-    <div class="overlay-progress">
+    <div class="overlay-progress" data-spinner={name.toLowerCase()}>
       <svg class="overlay-spinner" role="progressbar" aria-label={name} width={36} height={36} viewBox="0 0 36 36">
         <circle class="overlay-spinner__arc" cx={18} cy={18} r={16} fill="none" stroke={color} stroke-width={4} />
       </svg>

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle, setupScreenState } from '../../testing/screen.tsx';
+import { SETTLE_MS } from './status-announcer.ts';
+
+/** The overlay's hides: the status region's settle timer is none of them. */
+const hideDelays = (platform: { pendingDelays: number[] }) => platform.pendingDelays.filter((ms) => ms !== SETTLE_MS);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -97,7 +101,7 @@ describe('stop and restart', () => {
     await restart;
     expect(state.isRestarting).toBe(false);
     expect(state.showOverlay).toBe(true);
-    expect(platform.pendingDelays).toEqual([5000]);
+    expect(hideDelays(platform)).toEqual([5000]);
     vi.advanceTimersByTime(5000);
     expect(state.showOverlay).toBe(false);
   });
@@ -111,7 +115,7 @@ describe('stop and restart', () => {
     await expect(restart).rejects.toThrow('offline');
     expect(state.isRestarting).toBe(false);
     expect(state.showOverlay).toBe(false);
-    expect(platform.pendingDelays).toEqual([]);
+    expect(hideDelays(platform)).toEqual([]);
     // Another restart can be started.
     void state.restartPlayer().catch(() => {});
     expect(platform.player.controllers).toHaveLength(3);

@@ -1,5 +1,6 @@
 import { playFromOutside, stopFromOutside, syncMediaPlaybackState } from './media-controls.ts';
 import type { ScreenState } from './screen-state.ts';
+import { playerCondition } from './status-announcer.ts';
 import { buildDataSource, buildPlayerConfiguration } from './player-settings.ts';
 
 export async function initPlayer(state: ScreenState): Promise<void> {
@@ -41,8 +42,9 @@ export function onPlaybackStateChanged(state: ScreenState): void {
   if (!state.mounted) return;
   const record = state.playerController?.playbackState;
   if (!record) return;
-  // Also where no build follows: the page hidden, the component pausing and resuming.
+  // Also where no build follows: the page hidden, the component pausing and resuming, a failure.
   syncMediaPlaybackState(state);
+  state.status.note(playerCondition(state));
   if (!state.isBuffering && record.value.isBuffering) {
     state.setState(() => {
       state.isBuffering = record.value.isBuffering;
@@ -53,11 +55,17 @@ export function onPlaybackStateChanged(state: ScreenState): void {
       state.isBuffering = record.value.isBuffering;
     });
   }
+  if (state.isSoundHeldBack !== record.value.soundHeldBack) {
+    state.setState(() => {
+      state.isSoundHeldBack = record.value.soundHeldBack;
+    });
+  }
 }
 
 export async function restartPlayer(state: ScreenState): Promise<void> {
   state.setState(() => {
     state.isRestarting = true;
+    state.isStopped = false;
   });
   try {
     await initPlayer(state);
@@ -72,6 +80,7 @@ export async function restartPlayer(state: ScreenState): Promise<void> {
 
 export function stopPlayer(state: ScreenState): void {
   state.setState(() => {
+    state.isStopped = true;
     const { player } = state.platform;
     void player.clearCache();
     if (state.dataSource && state.playerController) void player.stopPreCaching(state.dataSource);

@@ -1,3 +1,4 @@
+import { playerCondition, StatusAnnouncer } from './status-announcer.ts';
 import type { VNode } from 'preact';
 import type { Animation, AnimationDriver, TickSource } from '../../platform/animation.ts';
 import type { Platform } from '../../platform/platform.ts';
@@ -45,6 +46,9 @@ export class PlayerScreenState implements ScreenState, TickSource {
   isRestarting!: boolean;
   isLocked!: boolean;
   isMuted!: boolean;
+  isSoundHeldBack = false;
+  isStopped = false;
+  readonly status: StatusAnnouncer;
   volume!: number;
   showOverlay!: boolean;
   /** The splash logo's current size. */
@@ -62,7 +66,9 @@ export class PlayerScreenState implements ScreenState, TickSource {
     readonly widget: PlayerScreenProps,
     readonly platform: Platform,
     private readonly host: ScreenHost,
-  ) {}
+  ) {
+    this.status = new StatusAnnouncer(platform.clock);
+  }
 
   get mounted(): boolean {
     return this.mountedContext !== undefined;
@@ -127,6 +133,7 @@ export class PlayerScreenState implements ScreenState, TickSource {
     this.isLandscape = size.width > size.height;
     // The system's media controls are part of what the screen shows.
     syncMediaPlaybackState(this);
+    this.status.note(playerCondition(this));
     return buildScreen(this);
   }
 
@@ -136,6 +143,7 @@ export class PlayerScreenState implements ScreenState, TickSource {
     this.playerController?.dispose();
     void this.platform.wakeLock.disable();
     this.releaseAnimation();
+    this.status.destroy();
     this.mountedContext = undefined;
   }
 

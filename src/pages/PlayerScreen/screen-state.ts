@@ -3,6 +3,7 @@ import type { Platform } from '../../platform/platform.ts';
 import type { DataSource, PlayerController } from '../../platform/player/types.ts';
 import type { ViewKey } from '../../platform/view-key.ts';
 import type { ScreenContext } from './screen-context.ts';
+import type { StatusAnnouncer } from './status-announcer.ts';
 
 export interface PlayerScreenProps {
   streamUrl: string;
@@ -33,6 +34,12 @@ export interface ScreenState extends TickSource {
   isRestarting: boolean;
   isLocked: boolean;
   isMuted: boolean;
+  /** The viewer stopped the picture (the stop, or a pause from outside); cleared by the next play. */
+  isStopped: boolean;
+  /** Tells a screen reader of the player's lasting changes. */
+  readonly status: StatusAnnouncer;
+  /** Mirror of the player's `soundHeldBack`: the browser plays the picture silent until the viewer's first gesture. */
+  isSoundHeldBack: boolean;
   volume: number;
   showOverlay: boolean;
   /** The splash logo's current size. */

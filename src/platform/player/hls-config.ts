@@ -28,6 +28,11 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     // A short back buffer keeps a day of watching flat in memory.
     backBufferLength: BACK_BUFFER_SECONDS,
     renderTextTracksNatively: false,
+    // The app reads no stream metadata, and hls.js's metadata track has a data: source that the
+    // page's media-src refuses: date ranges (break markers), ID3 and emsg cues stay off.
+    enableDateRangeMetadataCues: false,
+    enableID3MetadataCues: false,
+    enableEmsgMetadataCues: false,
     ...(options.loader !== undefined ? { loader: options.loader } : {}),
     ...(options.playlistLoader !== undefined ? { pLoader: options.playlistLoader } : {}),
     ...(options.segmentLoader !== undefined ? { fLoader: options.segmentLoader } : {}),

@@ -8,7 +8,7 @@ import { HlsSession, type Phase } from './hls-session.ts';
 import { SETUP_TIMEOUT_MS, TICK_MS } from './limits.ts';
 import type { ElementEventInput } from './element/outside-requests.ts';
 import { MutablePlaybackRecord } from './playback-record.ts';
-import { playWithSoundFallback } from './element/play-with-sound-fallback.ts';
+import { hasUserActivation, playWithSoundFallback } from './element/play-with-sound-fallback.ts';
 import { createPlayerElement, enterPictureInPicture, releaseElement } from './element/player-element.ts';
 import { decideStart, type Gate } from './start/start-gate.ts';
 import { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
@@ -99,6 +99,9 @@ export class HlsPlayerController implements PlayerController {
 
   async setVolume(volume: number): Promise<void> {
     this.video.volume = Math.min(1, Math.max(0, volume));
+    // A sound control the viewer used gives back the sound the browser held back; without a gesture
+    // the browser would pause the element instead.
+    if (this.video.muted && hasUserActivation(this.doc)) this.video.muted = false;
     this.publish();
   }
 
@@ -277,7 +280,7 @@ export class HlsPlayerController implements PlayerController {
 
   private playElement(): void {
     if (this.playRequest !== undefined) return;
-    const request = playWithSoundFallback(this.video, this.doc, this.teardowns).finally(() => {
+    const request = playWithSoundFallback(this.video, this.doc, this.teardowns, () => this.publish()).finally(() => {
       if (this.playRequest === request) this.playRequest = undefined;
       // A microtask, not a timer: the gate looks again as soon as the request has settled.
       queueMicrotask(() => {
@@ -316,6 +319,8 @@ export class HlsPlayerController implements PlayerController {
       isPlaying: this.isPlaying(),
       isBuffering,
       volume: video.volume,
+      soundHeldBack: video.muted,
+      hasFailed: this.phase === 'failed',
       position: video.currentTime,
     });
   }

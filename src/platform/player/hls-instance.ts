@@ -2,6 +2,7 @@ import type Hls from 'hls.js';
 import type { HlsConfig, HlsListeners } from 'hls.js';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import type { LivePosition } from './faults/live-edge.ts';
+import type { SegmentInfo } from './net/bounded-segment-loader.ts';
 import { holdLowestUntilPlaying, holdLowestUntilPlayingAgain } from './start/lowest-variant-hold.ts';
 import { fatalKindOf, type FatalKind } from './faults/recovery.ts';
 import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
@@ -15,7 +16,8 @@ export interface HlsInstanceEvents {
   /** A media playlist was loaded: its live timing, or null for a stream that is not live. */
   liveTiming(timing: LiveTiming | null): void;
   /** Subtitle cues were parsed. */
-  subtitleCues(cues: ParsedCues): void;
+  /** `language`: the track's own, as its playlist names it. */
+  subtitleCues(cues: ParsedCues, language: string | undefined): void;
   /** hls.js is about to request a playlist or a segment. */
   request(): void;
   segmentLoaded(): void;
@@ -101,6 +103,13 @@ export class HlsInstance {
     };
   }
 
+  /** The bandwidth the playlist declares for a segment's variant; an audio segment gets the highest, which holds its audio. */
+  declaredBandwidth({ type, level }: SegmentInfo): number | null {
+    const { levels } = this.hls;
+    const bitrate = type === 'main' ? levels[level]?.bitrate : Math.max(0, ...levels.map((l) => l.bitrate));
+    return bitrate !== undefined && bitrate > 0 ? bitrate : null;
+  }
+
   destroy(): void {
     if (this.destroyed) return;
     // Events that hls.js sends while it tears down, or later, belong to no player any more.
@@ -144,7 +153,8 @@ export class HlsInstance {
     });
     this.on(Events.CUES_PARSED, (_event, data) => {
       // hls.js types parsed cues as `any`; in the browser they are VTTCues.
-      if (data.type === 'subtitles') events.subtitleCues(data.cues as ParsedCues);
+      if (data.type === 'subtitles')
+        events.subtitleCues(data.cues as ParsedCues, hls.subtitleTracks[hls.subtitleTrack]?.lang);
     });
     for (const loading of [
       Events.LEVEL_LOADING,

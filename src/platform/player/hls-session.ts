@@ -1,3 +1,4 @@
+import { boundedSegmentLoader } from './net/bounded-segment-loader.ts';
 import type { Cancel } from '../clock.ts';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import { FaultSupervisor, type FaultCommand } from './faults/fault-supervisor.ts';
@@ -131,6 +132,7 @@ export class HlsSession {
     this.faults.halt();
     // A ladder answer still on its way must not bring a new instance to a stopped player.
     this.ladder?.reset();
+    this.deps.startup?.cancel();
     this.instance?.stopLoad();
   }
 
@@ -140,6 +142,8 @@ export class HlsSession {
   }
 
   destroy(): void {
+    // The early fetches belong to the first instance: once it is gone, nothing of them is wanted.
+    this.deps.startup?.cancel();
     this.instance?.destroy();
     this.instance = undefined;
   }
@@ -189,7 +193,13 @@ export class HlsSession {
             }
           }),
       ),
-      segmentLoader: subtitleSegmentLoader(loader, { clock: this.deps.clock }),
+      segmentLoader: subtitleSegmentLoader(
+        boundedSegmentLoader(loader, {
+          clock: this.deps.clock,
+          declaredBandwidth: (segment) => instance?.declaredBandwidth(segment) ?? null,
+        }),
+        { clock: this.deps.clock },
+      ),
       isOnline: () => this.deps.online.isOnline(),
     });
     instance = new HlsInstance(
@@ -230,7 +240,7 @@ export class HlsSession {
       // buffer at the old position lets the element go and the seek holds it again.
       if (this.owner.phase() === 'ready' && this.owner.watching()) this.rejoinLiveEdge();
     },
-    subtitleCues: (cues) => this.owner.subtitles.add(cues),
+    subtitleCues: (cues, language) => this.owner.subtitles.add(cues, language),
     request: () => {
       if (this.owner.phase() === 'ready') this.faults.onRequest();
     },

@@ -123,3 +123,38 @@ export const MAX_LINES = 3;
 export const MAX_LINE_LENGTH = 90;
 /** Cues that ended this many seconds ago are never shown again on a live stream. */
 export const CUE_KEEP_BEHIND_S = 30;
+
+/** What one request may take: no headers within `firstByteMs`, or no whole answer within `loadMs` of its start, and it is given up; a longer body than `maxBytes` is cut off. */
+export interface RequestLimits {
+  readonly firstByteMs: number;
+  readonly loadMs: number;
+  readonly maxBytes: number;
+}
+
+/** Longest video or audio segment whatever its playlist declares, bytes: 10 s at 40 Mb/s is 50 MB. */
+export const MAX_SEGMENT_BYTES = 64 * 1024 * 1024;
+/** A segment may be this many times the size its variant's declared bandwidth gives it... */
+export const SEGMENT_BANDWIDTH_FACTOR = 4;
+/** ...but never less than this, bytes: a low declared bandwidth is often an estimate. */
+export const MIN_SEGMENT_BOUND_BYTES = 2 * 1024 * 1024;
+
+/** The multivariant playlist, with the deadlines hls.js is given for it; a real one is a few kB. */
+export const MANIFEST_REQUEST: RequestLimits = {
+  firstByteMs: MANIFEST_FIRST_BYTE_MS,
+  loadMs: MANIFEST_LOAD_MS,
+  maxBytes: 4 * 1024 * 1024,
+};
+/** A media playlist, with hls.js's deadlines for it; 10,000 segments are about 1 MB. */
+export const PLAYLIST_REQUEST: RequestLimits = {
+  firstByteMs: PLAYLIST_FIRST_BYTE_MS,
+  loadMs: PLAYLIST_LOAD_MS,
+  maxBytes: 8 * 1024 * 1024,
+};
+/** A video or audio segment, with hls.js's deadlines for it. */
+export const SEGMENT_REQUEST: RequestLimits = {
+  firstByteMs: SEGMENT_FIRST_BYTE_MS,
+  loadMs: SEGMENT_LOAD_MS,
+  maxBytes: MAX_SEGMENT_BYTES,
+};
+/** How often a segment's transfer is held against its bound, ms: at 1 GB/s, 50 MB past it at the most. */
+export const SEGMENT_BOUND_CHECK_MS = 50;

@@ -2,7 +2,14 @@ import type { PlaybackState, PlaybackStateRecord } from './types.ts';
 
 /** A playback-state record that notifies its listeners after every change. */
 export class MutablePlaybackRecord implements PlaybackStateRecord {
-  private current: PlaybackState = { isPlaying: false, isBuffering: false, volume: 1, position: 0 };
+  private current: PlaybackState = {
+    isPlaying: false,
+    isBuffering: false,
+    volume: 1,
+    soundHeldBack: false,
+    hasFailed: false,
+    position: 0,
+  };
   private readonly listeners = new Set<() => void>();
 
   get value(): PlaybackState {

@@ -82,6 +82,10 @@ export interface PlaybackState {
   readonly isPlaying: boolean;
   readonly isBuffering: boolean;
   readonly volume: number;
+  /** The browser refused to play with sound: the element plays muted until the viewer's first gesture or a sound control gives it back. */
+  readonly soundHeldBack: boolean;
+  /** The controller gave up (a set-up that failed, or a fault it could not recover): only a new one plays again. */
+  readonly hasFailed: boolean;
   /** Playing position in seconds. */
   readonly position: number;
 }
@@ -158,8 +162,8 @@ export interface PlayerMetrics {
 /** hls.js's class: its constants and its constructor. */
 export type HlsConstructor = typeof Hls;
 
-/** Plain text of a URL, rejecting on a failed answer. */
-export type FetchText = (url: string) => Promise<string>;
+/** Plain text of a URL, rejecting on a failed answer; `signal` gives the request up. */
+export type FetchText = (url: string, signal?: AbortSignal) => Promise<string>;
 
 /** What the hls.js player is built with, by the composition root or a test. */
 export interface HlsControllerDeps {

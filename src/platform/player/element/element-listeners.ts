@@ -79,7 +79,7 @@ export function listenToElement(host: ListenerHost): (() => void)[] {
   on(video, 'leavepictureinpicture', () => host.evaluate());
   teardowns.push(
     watchStreamPolicy(doc, host.url, () => {
-      // No retry can help: the player fails at once.
+      // Refused for good (see watchStreamPolicy): no retry can help.
       if (host.phase() === 'preparing') host.failSetup(new SetupError("The page's policy refused the stream"));
       else if (host.phase() === 'ready') host.fail();
     }),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserClock } from '../../clock.ts';
+import { PLAYLIST_REQUEST } from '../limits.ts';
 import { streamIsLive, watchEndedStream, type FetchText } from './ended-stream-watch.ts';
 
 beforeEach(() => {
@@ -83,5 +84,32 @@ describe('watchEndedStream', () => {
     await vi.advanceTimersByTimeAsync(60 * 1000);
     expect(cancelled.asked).toEqual([]);
     expect(onLive).not.toHaveBeenCalled();
+  });
+
+  it('takes an ask that never answers for a failed one: gives it up at its deadline and asks again', async () => {
+    const signals: AbortSignal[] = [];
+    const fetchText: FetchText = (url, signal) => {
+      signals.push(signal!);
+      return signals.length === 1 ? new Promise<string>(() => {}) : Promise.resolve(LIVE);
+    };
+    const onLive = vi.fn();
+    watchEndedStream(URL_, { clock: browserClock, fetchText, random: () => 0 }, onLive);
+    await vi.advanceTimersByTimeAsync(1000 + PLAYLIST_REQUEST.loadMs);
+    expect(signals[0]?.aborted).toBe(true);
+    expect(onLive).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(onLive).toHaveBeenCalledTimes(1);
+  });
+
+  it('gives up the ask on its way when cancelled', async () => {
+    const signals: AbortSignal[] = [];
+    const stop = watchEndedStream(
+      URL_,
+      { clock: browserClock, fetchText: (_url, signal) => (signals.push(signal!), new Promise<string>(() => {})) },
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(1000);
+    stop();
+    expect(signals.map((signal) => signal.aborted)).toEqual([true]);
   });
 });

@@ -1,17 +1,10 @@
 import type { Cancel, Clock } from '../../clock.ts';
 import { bufferedAhead } from '../start/buffer-gate.ts';
-import { END_SLACK_S, ENDED_RETRY_MS, ENDED_RETRY_SPREAD, ENDED_WATCH_MS } from '../limits.ts';
+import { END_SLACK_S, ENDED_RETRY_MS, ENDED_RETRY_SPREAD, ENDED_WATCH_MS, PLAYLIST_REQUEST } from '../limits.ts';
+import { withDeadline } from '../net/deadline.ts';
 import type { FetchText } from '../types.ts';
 
 export type { FetchText };
-
-// An ordinary request: a cache in front of the stream answers it as it answers hls.js, by the
-// playlist's own Cache-Control, so waiting viewers do not all reach the origin.
-export const browserFetchText: FetchText = async (url) => {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`HTTP ${response.status}`);
-  return response.text();
-};
 
 /** A media playlist with segments and no end: a live window. */
 function isLiveMedia(text: string): boolean {
@@ -45,6 +38,10 @@ export function watchEndedStream(
   let attempt = 0;
   let stopped = false;
   let cancelWait: Cancel | undefined;
+  let inFlight: AbortController | undefined;
+  // Each ask within a playlist request's deadline: a poll that never answers is a failed poll.
+  const fetchText: FetchText = (pollUrl, signal) =>
+    withDeadline(clock, PLAYLIST_REQUEST.loadMs, (bounded) => deps.fetchText(pollUrl, bounded), signal);
   const next = (): void => {
     const longestMs = ENDED_RETRY_MS[Math.min(attempt, ENDED_RETRY_MS.length - 1)]!;
     const waitMs = Math.round(longestMs * (1 - ENDED_RETRY_SPREAD * random()));
@@ -53,7 +50,10 @@ export function watchEndedStream(
     attempt += 1;
   };
   const ask = async (): Promise<void> => {
-    const live = await streamIsLive(url, deps.fetchText).catch(() => false);
+    inFlight = new AbortController();
+    const { signal } = inFlight;
+    const live = await streamIsLive(url, (pollUrl) => fetchText(pollUrl, signal)).catch(() => false);
+    inFlight = undefined;
     if (stopped) return;
     if (live) onLive();
     else next();
@@ -62,6 +62,7 @@ export function watchEndedStream(
   return () => {
     stopped = true;
     cancelWait?.();
+    inFlight?.abort();
   };
 }
 

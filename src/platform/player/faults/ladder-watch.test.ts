@@ -20,9 +20,12 @@ describe('LadderWatch', () => {
     ['a rung fewer', true, TWO],
     ['an error page', false, '<html>#EXT-X-STREAM-INF</html>'],
     ['no answer', false, null],
+    // Each ask is given up at the playlist's deadline, so the next still goes.
+    ['an answer that never comes', false, 'hang'],
   ])('in a stall, asks again every 10 s at most; %s: a new instance asked for: %s', async (_name, changed, answer) => {
-    const fetchText = vi.fn(async () => {
+    const fetchText = vi.fn(async (_url: string, signal?: AbortSignal) => {
       if (answer === null) throw new Error('HTTP 502');
+      if (answer === 'hang') return new Promise<string>((_, reject) => signal?.addEventListener('abort', reject));
       return answer;
     });
     const onChanged = vi.fn();

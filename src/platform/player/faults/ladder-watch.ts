@@ -1,5 +1,6 @@
 import type { Clock } from '../../clock.ts';
-import { LADDER_CHECK_EVERY_MS, LADDER_CHECK_STALL_MS } from '../limits.ts';
+import { LADDER_CHECK_EVERY_MS, LADDER_CHECK_STALL_MS, MANIFEST_REQUEST } from '../limits.ts';
+import { withDeadline } from '../net/deadline.ts';
 import type { FetchText } from '../types.ts';
 
 /** The playlist's lines that say what it offers, without blank lines or line-end differences. */
@@ -19,7 +20,7 @@ function ladderOf(text: string): string {
  */
 export class LadderWatch {
   private loaded: string | undefined;
-  private asking = false;
+  private asking: AbortController | undefined;
   private lastAskAt = Number.NEGATIVE_INFINITY;
 
   constructor(
@@ -36,6 +37,8 @@ export class LadderWatch {
   reset(): void {
     this.loaded = undefined;
     this.lastAskAt = Number.NEGATIVE_INFINITY;
+    this.asking?.abort();
+    this.asking = undefined;
   }
 
   /** Once a second while watching; `onChanged` when the multivariant playlist now offers another ladder. */
@@ -44,17 +47,19 @@ export class LadderWatch {
     const now = clock.now();
     if (!fetchText || this.loaded === undefined || this.asking) return;
     if (stalledMs < LADDER_CHECK_STALL_MS || now - this.lastAskAt < LADDER_CHECK_EVERY_MS) return;
-    this.asking = true;
+    const asking = new AbortController();
+    this.asking = asking;
     this.lastAskAt = now;
     const loaded = this.loaded;
-    fetchText(this.url)
+    // Within the deadline hls.js has for the same playlist: an ask that hangs does not stop the next.
+    withDeadline(clock, MANIFEST_REQUEST.loadMs, (signal) => fetchText(this.url, signal), asking.signal)
       .then((text) => {
         if (text.startsWith('#EXTM3U') && this.loaded === loaded && ladderOf(text) !== loaded) onChanged();
       })
       // A failed answer says nothing about the ladder: hls.js's own retries deal with the server.
       .catch(() => undefined)
       .finally(() => {
-        this.asking = false;
+        if (this.asking === asking) this.asking = undefined;
       });
   }
 }

@@ -51,6 +51,16 @@ export function resolvedUrl(uri: string, base: string): string | null {
   }
 }
 
+/** The variant's address: the first line from `from` on that is no tag or blank, before the next variant. */
+function nextUri(lines: readonly string[], from: number): string | undefined {
+  for (let at = from; at < lines.length; at += 1) {
+    const line = lines[at]!;
+    if (line.startsWith('#EXT-X-STREAM-INF:')) return undefined;
+    if (line !== '' && !line.startsWith('#')) return line;
+  }
+  return undefined;
+}
+
 /**
  * The media playlists that playback starting on the lowest variant loads first: the variant's own,
  * and the default rendition of its audio group and of its subtitle group. Text that is not a
@@ -65,7 +75,8 @@ export function firstMediaPlaylists(text: string, baseUrl: string): string[] {
     const line = lines[i]!;
     if (line.startsWith('#EXT-X-STREAM-INF:')) {
       const attrs = attributes(line);
-      const uri = lines.slice(i + 1).find((next) => next !== '' && !next.startsWith('#'));
+      // Found in place: copying the rest of the playlist for each variant made this quadratic.
+      const uri = nextUri(lines, i + 1);
       const bandwidth = Number(attrs.get('BANDWIDTH'));
       if (uri === undefined || !Number.isFinite(bandwidth)) continue;
       if (lowest === undefined || bandwidth < lowest.bandwidth) {

@@ -2,6 +2,7 @@ import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } f
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { holdLowestUntilPlaying } from './lowest-variant-hold.ts';
 import { firstMediaPlaylists, liveStartSegments } from '../playlists/start-playlists.ts';
+import { MANIFEST_REQUEST, PLAYLIST_REQUEST, SEGMENT_REQUEST } from '../limits.ts';
 import { prefetchStreamStart } from './startup.ts';
 
 const MULTIVARIANT = `#EXTM3U
@@ -100,6 +101,9 @@ function callbacks() {
   };
 }
 
+/** A real answer, as the browser's fetch gives it. */
+const answer = (body: BodyInit | null, ok = true) => new Response(body, { status: ok ? 200 : 404 });
+
 const context = (url: string, type?: 'manifest') => ({ url, responseType: 'text', type }) as LoaderContext;
 const config = {} as HlsConfig;
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -113,7 +117,7 @@ describe('the prefetching playlist loader', () => {
     return vi.fn(async (url: string) => {
       const body = bodies[url];
       if (body === undefined) throw new TypeError('offline');
-      return { ok: body !== null, url, text: async () => body ?? '' } as Response;
+      return answer(body, body !== null);
     });
   }
 
@@ -154,12 +158,15 @@ describe('the prefetching playlist loader', () => {
     // Segments begin to answer at once; their bodies come in when the test says so.
     const bodyIn = new Map<string, () => void>();
     const fetch = vi.fn(async (url: string) => {
-      return {
-        ok: url in bodies || url.endsWith('.ts'),
-        url,
-        text: async () => bodies[url] ?? '',
-        arrayBuffer: () => new Promise<ArrayBuffer>((resolve) => bodyIn.set(url, () => resolve(new ArrayBuffer(8)))),
-      } as Response;
+      if (!url.endsWith('.ts')) return answer(bodies[url] ?? null, url in bodies);
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) =>
+          void bodyIn.set(url, () => {
+            controller.enqueue(new Uint8Array(8));
+            controller.close();
+          }),
+      });
+      return answer(body);
     });
     const startup = prefetchStreamStart(BASE, { fetch });
     await settle();
@@ -221,7 +228,7 @@ describe('the prefetching playlist loader', () => {
         const entry = bodies[url];
         const body = Array.isArray(entry) ? entry.shift() : entry;
         const ok = url.endsWith('.ts') || (body !== undefined && body !== null);
-        return { ok, url, text: async () => body ?? '', arrayBuffer: async () => new ArrayBuffer(8) } as Response;
+        return answer(url.endsWith('.ts') ? new Uint8Array(8) : (body ?? ''), ok);
       });
       return { fetch, asked };
     }
@@ -274,7 +281,7 @@ describe('the prefetching playlist loader', () => {
       const multivariantFetch = vi.fn((url: string) =>
         url === BASE
           ? new Promise<Response>((resolve) => {
-              answerMultivariant = () => resolve({ ok: true, url, text: async () => MULTIVARIANT } as Response);
+              answerMultivariant = () => resolve(answer(MULTIVARIANT));
             })
           : fetch(url),
       );
@@ -307,9 +314,10 @@ describe('the prefetching playlist loader', () => {
         asked.push(url);
         const body = url === BASE ? MULTIVARIANT : url.endsWith('.m3u8') ? live(6) : '';
         const answeredUrl = url === BASE ? moved('index.m3u8') : url;
-        return { ok: true, url: answeredUrl, text: async () => body, arrayBuffer: async () => new ArrayBuffer(8) };
+        // A real answer, at the address it came from after the redirect.
+        return Object.defineProperty(answer(body || new Uint8Array(8)), 'url', { value: answeredUrl });
       });
-      const startup = prefetchStreamStart(BASE, { fetch: fetch as never, hints: ['v0/index.m3u8'] });
+      const startup = prefetchStreamStart(BASE, { fetch, hints: ['v0/index.m3u8'] });
       await settle();
       await settle();
       expect(asked.filter((url) => url.endsWith('.m3u8'))).toEqual([
@@ -353,6 +361,124 @@ describe('the prefetching playlist loader', () => {
     await settle();
     expect(manifest.onSuccess).not.toHaveBeenCalled();
     expect(loads).toEqual([]);
+  });
+});
+
+describe('the early fetches, bounded', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A network where `hung` never answers and `endless` never ends; every request's signal is kept. */
+  function hostile(answers: Record<string, string>, { hung = [] as string[], endless = [] as string[] } = {}) {
+    const signals = new Map<string, AbortSignal>();
+    const fetch = vi.fn((url: string, init: RequestInit) => {
+      signals.set(url, init.signal!);
+      if (hung.includes(url)) return new Promise<Response>(() => {});
+      if (endless.includes(url)) {
+        const chunk = new Uint8Array(1024 * 1024);
+        return Promise.resolve(answer(new ReadableStream({ pull: (controller) => controller.enqueue(chunk) })));
+      }
+      return Promise.resolve(answer(answers[url] ?? null, url in answers));
+    });
+    return { fetch, signals };
+  }
+  const v0 = 'https://tv.example/live/stream/v0/';
+
+  const loaderConfig = { loadPolicy: { maxTimeToFirstByteMs: 8000, maxLoadTimeMs: 10_000 } } as never;
+
+  it.each([
+    // The page preloads the multivariant playlist and the hinted ones: hls.js's own request would join the hung preload.
+    ['the multivariant playlist hangs', [BASE], [], context(BASE, 'manifest'), MANIFEST_REQUEST.firstByteMs, 'fresh'],
+    [
+      'the hinted lowest playlist hangs',
+      [`${v0}index.m3u8`],
+      ['v0/index.m3u8'],
+      context(`${v0}index.m3u8`),
+      PLAYLIST_REQUEST.firstByteMs,
+      'fresh',
+    ],
+    [
+      'the lowest playlist hangs',
+      [`${v0}index.m3u8`],
+      [],
+      context(`${v0}index.m3u8`),
+      PLAYLIST_REQUEST.firstByteMs,
+      'hls.js',
+    ],
+    ['the first segment hangs', [`${v0}103.ts`], [], context(`${v0}103.ts`), SEGMENT_REQUEST.firstByteMs, 'hls.js'],
+  ] as const)(
+    'when %s, gives it up at its deadline and loads it again',
+    async (_what, hung, hints, asked, deadlineMs, how) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const answers: Record<string, string> = { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) };
+      const { fetch, signals } = hostile(answers, { hung: [...hung] });
+      const startup = prefetchStreamStart(BASE, { fetch, hints });
+      await vi.advanceTimersByTimeAsync(0);
+      const { Base, loads } = fakeBase();
+      const done = callbacks();
+      new (startup.loader(Base))(config).load(asked, loaderConfig, done);
+      await vi.advanceTimersByTimeAsync(deadlineMs - 1);
+      expect(loads).toEqual([]);
+      const hungSignal = signals.get(asked.url);
+      // The hung request stops answering for good: the next ones are answered.
+      fetch.mockImplementation((url, init) => {
+        signals.set(url, init.signal!);
+        return Promise.resolve(answer(answers[url] ?? new Uint8Array(8)));
+      });
+      await vi.advanceTimersByTimeAsync(1);
+      expect(hungSignal?.aborted).toBe(true);
+      if (how === 'hls.js') {
+        expect(loads).toEqual([asked.url]);
+      } else {
+        // Past the preload, and handed to hls.js as its own loader would.
+        expect(loads).toEqual([]);
+        const again = fetch.mock.calls.filter(([url]) => url === asked.url).slice(1);
+        expect(again).toEqual([[asked.url, expect.objectContaining({ cache: 'no-store' })]]);
+        expect(done.onSuccess.mock.calls[0]?.[0]).toMatchObject({ data: answers[asked.url] });
+      }
+    },
+  );
+
+  it('cuts an endless first segment off at the bound and hands it to hls.js', async () => {
+    const { fetch, signals } = hostile(
+      { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) },
+      { endless: [`${v0}103.ts`] },
+    );
+    const startup = prefetchStreamStart(BASE, { fetch });
+    const { Base, loads } = fakeBase();
+    await settle();
+    new (startup.loader(Base))(config).load(context(`${v0}103.ts`), {} as never, callbacks());
+    await vi.waitFor(() => expect(loads).toEqual([`${v0}103.ts`]));
+    expect(signals.get(`${v0}103.ts`)?.aborted).toBe(true);
+  });
+
+  it('gives up everything on its way once the player lets go, and hands nothing out after', async () => {
+    const { fetch, signals } = hostile(
+      { [BASE]: MULTIVARIANT, [`${v0}index.m3u8`]: live(6) },
+      { hung: [`${v0}103.ts`, `${BASE}?hint`] },
+    );
+    const startup = prefetchStreamStart(BASE, { fetch, hints: ['index.m3u8?hint'] });
+    await settle();
+    startup.cancel();
+    expect([signals.get(`${v0}103.ts`)?.aborted, signals.get(`${BASE}?hint`)?.aborted]).toEqual([true, true]);
+    const { Base, loads } = fakeBase();
+    new (startup.loader(Base))(config).load(context(BASE, 'manifest'), {} as never, callbacks());
+    expect(loads).toEqual([BASE]);
+  });
+
+  it('gives up the early fetch hls.js aborts, and no other', async () => {
+    const { fetch, signals } = hostile(
+      { [BASE]: MULTIVARIANT, 'https://tv.example/live/stream/a0/index.m3u8': '#EXTM3U\n' },
+      { hung: [`${v0}index.m3u8`] },
+    );
+    const startup = prefetchStreamStart(BASE, { fetch });
+    await settle();
+    const loader = new (startup.loader(fakeBase().Base))(config);
+    loader.load(context(`${v0}index.m3u8`), {} as never, callbacks());
+    loader.abort();
+    expect(signals.get(`${v0}index.m3u8`)?.aborted).toBe(true);
+    expect(signals.get('https://tv.example/live/stream/a0/index.m3u8')?.aborted).toBe(false);
   });
 });
 

@@ -1,13 +1,16 @@
-import type {
-  HlsConfig,
-  Loader,
-  LoaderCallbacks,
-  LoaderConfiguration,
-  LoaderContext,
-  LoaderStats,
-  PlaylistLoaderContext,
-} from 'hls.js';
+import type { LoaderContext, PlaylistLoaderContext } from 'hls.js';
+import { browserClock, type Cancel } from '../../clock.ts';
+import { MANIFEST_REQUEST, PLAYLIST_REQUEST, SEGMENT_REQUEST, type RequestLimits } from '../limits.ts';
+import { boundedFetch, RequestFault, type FetchFn } from '../net/bounded-fetch.ts';
+import { browserFetch } from '../net/fetch-text.ts';
 import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlists/start-playlists.ts';
+import {
+  prefetchingLoader,
+  type EarlyRequest,
+  type EarlySource,
+  type Fetched,
+  type LoaderClass,
+} from './prefetching-loader.ts';
 
 /**
  * The start of the stream, fetched while hls.js is still on its way: the multivariant playlist as
@@ -23,75 +26,101 @@ import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlist
  * ladder no longer matches, or that answered an error, is dropped and costs that one request.
  */
 
-interface Fetched {
-  readonly url: string;
-  readonly body: string | ArrayBuffer;
-  /** performance.now() when the request went out, its first byte came and the body was in. */
-  readonly requestedAt: number;
-  readonly firstByteAt: number;
-  readonly receivedAt: number;
-}
-
-type Pending = Promise<Fetched | null>;
-
-type LoaderClass = new (config: HlsConfig) => Loader<LoaderContext>;
-
 /** The network as the early fetches use it. */
-export type EarlyFetch = (url: string, init: RequestInit) => Promise<Response>;
+export type EarlyFetch = FetchFn;
 
 export interface StartupPrefetch {
   /** `Base` (hls.js's own loader) answering from the early fetches first. */
   loader(Base: LoaderClass): LoaderClass;
+  /** The player let go of the start: what is still on its way is given up, and nothing more is handed out. */
+  cancel(): void;
 }
 
-function fetchEarly(fetchFn: EarlyFetch, url: string, as: 'text' | 'bytes'): Pending {
+type Kind = 'multivariant' | 'playlist' | 'segment';
+const LIMITS: Record<Kind, RequestLimits> = {
+  multivariant: MANIFEST_REQUEST,
+  playlist: PLAYLIST_REQUEST,
+  segment: SEGMENT_REQUEST,
+};
+
+interface EarlyNetwork {
+  readonly fetch: FetchFn;
+  readonly timeout: (ms: number, callback: () => void) => Cancel;
+}
+
+/**
+ * Within the deadline and bound hls.js's own loader has for the same request, so that a hung or
+ * endless answer leaves the request to hls.js in time for its own tries.
+ */
+function fetchEarly(
+  network: EarlyNetwork,
+  url: string,
+  kind: Kind,
+  signal: AbortSignal,
+  onTimeout: () => void,
+  pastPreload = false,
+): Promise<Fetched | null> {
   const requestedAt = performance.now();
-  // Same mode and credentials as hls.js's own requests, so nothing differs for the server.
-  return fetchFn(url, { credentials: 'same-origin' })
-    .then(async (response) => {
-      if (!response.ok) return null;
+  // Same mode and credentials as hls.js's own requests, so nothing differs for the server; past
+  // a preload of the page's that hangs, which a plain request would join (see loadFresh).
+  const init: RequestInit = pastPreload
+    ? { credentials: 'same-origin', cache: 'no-store' }
+    : { credentials: 'same-origin' };
+  return boundedFetch(url, LIMITS[kind], { ...network, signal, init })
+    .then(async (answer) => {
       const firstByteAt = performance.now();
-      const body = as === 'text' ? await response.text() : await response.arrayBuffer();
-      return { url: response.url || url, body, requestedAt, firstByteAt, receivedAt: performance.now() };
+      const body = kind === 'segment' ? await answer.bytes() : await answer.text();
+      return { url: answer.url, body, requestedAt, firstByteAt, receivedAt: performance.now() };
     })
-    .catch(() => null);
+    .catch((error: unknown) => {
+      if (error instanceof RequestFault && error.kind === 'timeout') onTimeout();
+      return null;
+    });
 }
 
 /** The early fetches of one stream, each handed out once. */
-class EarlyFetches implements StartupPrefetch {
+class EarlyFetches implements StartupPrefetch, EarlySource {
   /** The multivariant playlist goes to the first request for one, whatever address the player gives it. */
-  private multivariant: Pending | undefined;
+  private multivariant: EarlyRequest | undefined;
   /** Everything else is named by the playlists fetched here, resolved as hls.js resolves them. */
-  private readonly derived = new Map<string, Pending>();
+  private readonly derived = new Map<string, EarlyRequest>();
+  /** Gives up everything still on its way. */
+  private readonly all = new AbortController();
+  /** What the page itself preloads: the multivariant playlist and the hinted ones. */
+  private readonly preloaded: ReadonlySet<string>;
+  /** Of those, the ones whose early fetch got no answer in time: the page's preload of them may hang. */
+  private readonly stuck = new Set<string>();
 
   constructor(
-    private readonly fetchFn: EarlyFetch,
-    multivariantUrl: string,
+    readonly network: EarlyNetwork,
+    private readonly multivariantUrl: string,
     hints: readonly string[],
   ) {
-    this.multivariant = fetchEarly(fetchFn, multivariantUrl, 'text');
     const hinted = hints.flatMap((hint) => {
       const url = resolvedUrl(hint, multivariantUrl);
       return url === null ? [] : [url];
     });
-    for (const url of hinted) void this.prefetch(url);
-    void this.multivariant.then((multivariant) => {
-      const first =
-        typeof multivariant?.body === 'string' ? firstMediaPlaylists(multivariant.body, multivariant.url) : [];
-      for (const url of hinted) if (!first.includes(url)) this.derived.delete(url);
+    this.preloaded = new Set([multivariantUrl, ...hinted]);
+    const multivariant = this.request(multivariantUrl, 'multivariant');
+    this.multivariant = multivariant;
+    for (const url of hinted) this.prefetch(url, 'playlist');
+    void multivariant.answer.then((answer) => {
+      const first = typeof answer?.body === 'string' ? firstMediaPlaylists(answer.body, answer.url) : [];
+      for (const url of hinted) if (!first.includes(url)) this.drop(url);
+      if (this.all.signal.aborted) return;
       const [video, audio, subtitles] = first;
       for (const url of [video, audio]) {
         if (url === undefined) continue;
-        void this.playlist(url).then((playlist) => {
+        void this.playlist(url).answer.then((playlist) => {
           if (typeof playlist?.body === 'string') this.prefetchInTurn(liveStartSegments(playlist.body, playlist.url));
         });
       }
-      if (subtitles !== undefined) void this.playlist(subtitles);
+      if (subtitles !== undefined) this.playlist(subtitles);
     });
   }
 
-  /** The early fetch answering `context`, if there is one. */
-  take(context: LoaderContext): Pending | undefined {
+  /** The early fetch answering `context`, if there is one; it is the taker's to cancel. */
+  take(context: LoaderContext): EarlyRequest | undefined {
     // Read as a string: hls.js's enum is a value, and this file keeps hls.js out of its chunk.
     const type: string | undefined = (context as Partial<PlaylistLoaderContext>).type;
     if (type === 'manifest') {
@@ -108,19 +137,60 @@ class EarlyFetches implements StartupPrefetch {
     return prefetchingLoader(Base, this);
   }
 
+  /** Whether a request for `context` would join a preload of the page's that has not answered. */
+  stuckAt(context: LoaderContext): boolean {
+    const type: string | undefined = (context as Partial<PlaylistLoaderContext>).type;
+    return this.stuck.has(type === 'manifest' ? this.multivariantUrl : context.url);
+  }
+
+  cancel(): void {
+    this.all.abort();
+    this.multivariant = undefined;
+    this.derived.clear();
+  }
+
+  /** One early fetch, given up with its own cancel or with everything. */
+  private request(url: string, kind: Kind, before?: EarlyRequest): EarlyRequest {
+    const own = new AbortController();
+    const onAll = (): void => own.abort();
+    this.all.signal.addEventListener('abort', onAll, { once: true });
+    // A request that follows one that failed (a hint's) goes out only then, and is cancelled with it.
+    const onTimeout = (): void => {
+      if (this.preloaded.has(url)) this.stuck.add(url);
+    };
+    const fetchIt = (): Promise<Fetched | null> =>
+      fetchEarly(this.network, url, kind, own.signal, onTimeout, this.stuck.has(url));
+    const fetched = before
+      ? before.answer.then((earlier) => earlier ?? (own.signal.aborted ? null : fetchIt()))
+      : fetchIt();
+    const answer = fetched.finally(() => this.all.signal.removeEventListener('abort', onAll));
+    return {
+      answer,
+      cancel: () => {
+        own.abort();
+        before?.cancel();
+      },
+    };
+  }
+
+  private drop(url: string): void {
+    this.derived.get(url)?.cancel();
+    this.derived.delete(url);
+  }
+
   /** A start playlist: its hint's answer, or when the hint failed or there was none, a fetch of its own. */
-  private playlist(url: string): Pending {
+  private playlist(url: string): EarlyRequest {
     const hinted = this.derived.get(url);
-    if (!hinted) return this.prefetch(url);
-    const request = hinted.then((fetched) => fetched ?? fetchEarly(this.fetchFn, url, 'text'));
+    if (!hinted) return this.prefetch(url, 'playlist');
+    const request = this.request(url, 'playlist', hinted);
     this.derived.set(url, request);
     return request;
   }
 
-  private prefetch(url: string, as: 'text' | 'bytes' = 'text'): Pending {
+  private prefetch(url: string, kind: Kind): EarlyRequest {
     const existing = this.derived.get(url);
     if (existing) return existing;
-    const request = fetchEarly(this.fetchFn, url, as);
+    const request = this.request(url, kind);
     this.derived.set(url, request);
     return request;
   }
@@ -133,80 +203,29 @@ class EarlyFetches implements StartupPrefetch {
    */
   private prefetchInTurn(segments: readonly string[]): void {
     const [first, ...rest] = segments;
-    if (first !== undefined) void this.prefetch(first, 'bytes').then(() => this.prefetchInTurn(rest));
+    if (first === undefined || this.all.signal.aborted) return;
+    void this.prefetch(first, 'segment').answer.then(() => this.prefetchInTurn(rest));
   }
 }
 
-const NOTHING_EARLY: StartupPrefetch = { loader: (Base) => Base };
+const NOTHING_EARLY: StartupPrefetch = { loader: (Base) => Base, cancel: () => {} };
 
 export interface StartupPrefetchOptions {
   /** The start hints: media playlists relative to the multivariant playlist, asked for with it. */
   readonly hints?: readonly string[];
   /** The network; null where the browser cannot fetch early. */
   readonly fetch?: EarlyFetch | null;
+  /** The deadlines' timers; the browser's unless a test says otherwise. */
+  readonly timeout?: (ms: number, callback: () => void) => Cancel;
 }
 
 /** Starts the early fetches for the stream at `multivariantUrl`. Failures are left to hls.js's own tries. */
 export function prefetchStreamStart(multivariantUrl: string, options: StartupPrefetchOptions = {}): StartupPrefetch {
   const fetchFn = options.fetch === undefined ? browserFetch() : options.fetch;
-  return fetchFn === null ? NOTHING_EARLY : new EarlyFetches(fetchFn, multivariantUrl, options.hints ?? []);
-}
-
-function browserFetch(): EarlyFetch | null {
-  // Called as a plain function: fetch refuses any `this` but the global object.
-  return typeof fetch === 'function' ? (url, init) => fetch(url, init) : null;
-}
-
-/** A loader that answers from the early fetches and hands everything else to `Base`. */
-function prefetchingLoader(Base: LoaderClass, early: EarlyFetches): LoaderClass {
-  return class PrefetchingLoader implements Loader<LoaderContext> {
-    private readonly inner: Loader<LoaderContext>;
-    private cancelled = false;
-    context: LoaderContext | null = null;
-    stats: LoaderStats;
-
-    constructor(config: HlsConfig) {
-      this.inner = new Base(config);
-      this.stats = this.inner.stats;
-    }
-
-    load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
-      this.context = context;
-      const request = early.take(context);
-      if (!request) {
-        this.inner.load(context, config, callbacks);
-        return;
-      }
-      void request.then((fetched) => {
-        if (this.cancelled) return;
-        if (!fetched) {
-          this.inner.load(context, config, callbacks);
-          return;
-        }
-        const { stats } = this;
-        const size = typeof fetched.body === 'string' ? fetched.body.length : fetched.body.byteLength;
-        // The transfer as it really went; a body that was in before hls.js asked is dated as if
-        // it had just arrived, so that hls.js's bandwidth estimate neither counts the wait nor
-        // takes the wait for a fast link.
-        const shift = Math.max(0, performance.now() - fetched.receivedAt);
-        stats.loading.start = fetched.requestedAt + shift;
-        stats.loading.first = fetched.firstByteAt + shift;
-        stats.loading.end = fetched.receivedAt + shift;
-        stats.loaded = size;
-        stats.total = size;
-        callbacks.onSuccess({ url: fetched.url, data: fetched.body, code: 200 }, stats, context, null);
-      });
-    }
-
-    abort(): void {
-      this.cancelled = true;
-      this.inner.abort();
-    }
-
-    destroy(): void {
-      this.cancelled = true;
-      this.context = null;
-      this.inner.destroy();
-    }
+  if (fetchFn === null) return NOTHING_EARLY;
+  const network = {
+    fetch: fetchFn,
+    timeout: options.timeout ?? ((ms: number, callback: () => void) => browserClock.timeout(ms, callback)),
   };
+  return new EarlyFetches(network, multivariantUrl, options.hints ?? []);
 }

@@ -26,6 +26,19 @@ const cue = (text: string, startTime = 0, endTime = 10) => ({ startTime, endTime
 
 describe('the subtitle renderer', () => {
   it.each([
+    ['ro', 'ro'],
+    ['ro-RO', 'ro-RO'],
+    [undefined, ''],
+    ['', ''],
+    ['not a language"><b>', ''],
+    ['x'.repeat(40), ''],
+  ])("carries the track's language %j as lang %j", (language, lang) => {
+    const renderer = new SubtitleRenderer(document, STYLE);
+    renderer.add([cue('Bună seara')], language);
+    expect(renderer.element.lang).toBe(lang);
+  });
+
+  it.each([
     ['<i>italic</i> <b>bold</b> <u>under</u>', '<i>italic</i> <b>bold</b> <u>under</u>'],
     ['<v Ana Maria>Bună</v> <v.loud Ion>Salut', '<span>Bună</span> <span>Salut</span>'],
     ['<c.yellow.bg_blue>galben</c>', '<span>galben</span>'],

@@ -12,6 +12,9 @@ interface StoredCue {
   readonly cue: Cue;
 }
 
+/** A BCP 47 language tag, loosely: `ro`, `ro-RO`, `zh-Hant-TW`. */
+const LANGUAGE_TAG = /^[A-Za-z]{2,8}(-[A-Za-z0-9]{1,8}){0,4}$/;
+
 /** Draws the cues that hls.js hands over, in the configured style, over the picture. */
 export class SubtitleRenderer {
   readonly element: HTMLDivElement;
@@ -45,8 +48,10 @@ export class SubtitleRenderer {
     this.element = box;
   }
 
-  add(cues: readonly Cue[]): void {
+  /** `language`: the track's, so that a screen reader and the browser's hyphenation read the text in it. */
+  add(cues: readonly Cue[], language?: string): void {
     const began = performance.now();
+    this.setLanguage(language);
     for (const cue of cues.length > MAX_CUES_PER_HANDOVER ? cues.slice(-MAX_CUES_PER_HANDOVER) : cues) {
       const text = typeof cue.text === 'string' ? cue.text : '';
       if (!Number.isFinite(cue.startTime) || !Number.isFinite(cue.endTime) || text === '') continue;
@@ -56,6 +61,12 @@ export class SubtitleRenderer {
     }
     if (this.cues.size > MAX_STORED_CUES) this.keepNearest();
     this.noteWork(performance.now() - began);
+  }
+
+  private setLanguage(language: string | undefined): void {
+    // The playlist's word, so only a well-formed language tag is taken.
+    const lang = language !== undefined && LANGUAGE_TAG.test(language) ? language : '';
+    if (this.element.lang !== lang) this.element.lang = lang;
   }
 
   private keepNearest(): void {
