@@ -72,6 +72,20 @@ describe('the hls.js player after set-up', () => {
     expect(hls.calls.length).toBe(before + 1);
   });
 
+  it.each([
+    ['still plays what it holds', (s: Setup) => Object.defineProperty(s.controller.video, 'readyState', { value: 4 })],
+    ['was stopped', (s: Setup) => void s.controller.pause()],
+  ])('leaves hls.js to pick up by itself when the network returns while the element %s', async (_name, prepare) => {
+    const s = await setup();
+    prepare(s);
+    const hls = s.current();
+    s.network.set('none');
+    const before = hls.calls.length;
+    s.network.set('wifi');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hls.calls.slice(before)).toEqual([]);
+  });
+
   it('takes a cue off the picture on a seek, with the element held paused, and on a rebuild', async () => {
     const s = await setup();
     const subtitles = s.controller.element.querySelector('.player-subtitles')!;

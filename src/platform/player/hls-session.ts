@@ -276,7 +276,7 @@ export class HlsSession {
         // While the element still plays, hls.js picks up by itself within a second, and loading
         // again would cut off a segment on its way.
         const ranDry = this.owner.heldAfterStall() || this.owner.video.readyState < HAVE_FUTURE_DATA;
-        if (ranDry && this.owner.phase() === 'ready') this.instance?.reload();
+        if (ranDry && this.owner.phase() === 'ready' && this.owner.watching()) this.instance?.reload();
         break;
       }
       case 'recover-media':

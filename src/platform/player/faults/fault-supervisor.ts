@@ -148,10 +148,13 @@ export class FaultSupervisor {
   private reloadNow(): void {
     this.unanswered = false;
     if (this.cancelRebuild !== undefined) return;
+    this.requests.restart(this.deps.clock.now());
+    const throttled = this.cancelResume !== undefined;
     this.cancelResume?.();
     this.cancelResume = undefined;
-    this.requests.restart(this.deps.clock.now());
-    this.deps.command('reload');
+    // Loading stopped for the budget starts again, at once; otherwise only a player that ran dry
+    // loads again.
+    this.deps.command(throttled ? 'start-loading' : 'reload');
   }
 
   /** Once a second and when the page's visibility changes: judges a stall. */
