@@ -177,11 +177,20 @@ for (const viewport of [
     await faults.addRule({ match: { kind: 'multivariant' }, action: { type: 'delay', ms: 4000 } });
     await pressOffered(page, 'Play', 'click');
     const spinner = page.getByRole('progressbar', { name: 'Restarting' });
-    const spinnerBox = (await spinner.boundingBox())!;
     // Its arc starts as a dot and is longest 0.7 s into each 1.4 s turn.
     await page.waitForTimeout(700);
     const spinnerPng = await shot('forced-colours-restart');
     expect(await spinner.isVisible(), 'the restart was still under way when the screenshot was taken').toBe(true);
+    // The spinner turns, so its bounding box grows and shrinks with the angle and takes in more or
+    // less of the black around its round plate: look at the square that lies inside the plate at
+    // any angle instead.
+    const spinnerBox = await spinner.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const diameter = parseFloat(style.width) + parseFloat(style.paddingLeft) + parseFloat(style.paddingRight);
+      const side = (diameter / Math.SQRT2) * 0.95;
+      return { x: box.x + box.width / 2 - side / 2, y: box.y + box.height / 2 - side / 2, width: side, height: side };
+    });
     const [spinnerLook] = await lookAtPlates(context, spinnerPng, [{ inner: spinnerBox }]);
     looks.push({ name: 'spinner', region: { inner: spinnerBox }, look: spinnerLook! });
 
@@ -189,8 +198,7 @@ for (const viewport of [
       const text = name === 'subtitles' || name === 'LIVE';
       // Text: a plate all round and letters that stand apart (not filled in by an outline).
       // Controls: mostly plate, with marks of full contrast on it.
-      // The spinner's plate is round in its square box, whose corners show the black behind the picture.
-      expect(look.plateShare, `${name}: share of plate`).toBeGreaterThan(text ? 0.9 : name === 'spinner' ? 0.3 : 0.45);
+      expect(look.plateShare, `${name}: share of plate`).toBeGreaterThan(text ? 0.9 : 0.45);
       expect(look.inkShare, `${name}: share of ink`).toBeGreaterThan(name === 'focus ring' ? 0.8 : 0.04);
       if (text) expect(look.inkShare, `${name}: share of ink`).toBeLessThan(0.45);
     }
