@@ -225,7 +225,10 @@ test.describe('a new build', () => {
   });
   test.afterAll(() => scratch?.remove());
 
-  test('replaces the shell of the one before on the next start, and its cache goes', async ({ page, context }) => {
+  test('replaces the shell of the one before in the background, for the next start, and its cache goes', async ({
+    page,
+    context,
+  }) => {
     const [first, second] = [join(scratch!.path, 'first'), join(scratch!.path, 'second')];
     mkdirSync(join(scratch!.path, 'served'));
     const served = join(scratch!.path, 'served', 'dist');
@@ -246,8 +249,8 @@ test.describe('a new build', () => {
 
       deploy(second);
       await page.reload();
-      // The page comes fresh when online, so the new build shows at once.
-      await expect(page.getByText('second@tavrino.example')).toBeVisible();
+      // The installed app starts from its cache at once: this start is still the old build.
+      await expect(page.getByText('first@tavrino.example')).toBeVisible();
       // Meanwhile the new worker cached its shell, took over and deleted the old one.
       await expect
         .poll(() => page.evaluate(async () => (await caches.keys()).filter((n) => n.startsWith('tavrino-shell'))), {
@@ -262,11 +265,13 @@ test.describe('a new build', () => {
         secondWorker,
       );
 
-      // Offline, the next start is the new build, from the new cache.
-      await context.setOffline(true);
-      await page.reload();
-      await expect(page.getByText('second@tavrino.example')).toBeVisible();
-      await expect(page.getByText('first@tavrino.example')).toHaveCount(0);
+      // The next start is the new build, from the new cache, online or not.
+      for (const offline of [false, true]) {
+        await context.setOffline(offline);
+        await page.reload();
+        await expect(page.getByText('second@tavrino.example')).toBeVisible();
+        await expect(page.getByText('first@tavrino.example')).toHaveCount(0);
+      }
     } finally {
       await context.setOffline(false);
       await server.close();

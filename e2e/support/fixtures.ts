@@ -1,4 +1,4 @@
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type Request } from '@playwright/test';
 import { STREAM_PATH } from '../../src/app/settings-rules.ts';
 import { createFaultSession, type FaultSession } from './faults.ts';
 import { busiestSecond, requestsOverBudget, type StreamRequest } from './request-rate.ts';
@@ -32,15 +32,30 @@ export const test = base.extend<Fixtures>({
   ],
   requestRate: [
     async ({ context, baseURL }, use) => {
-      const requests: StreamRequest[] = [];
+      const seen: (StreamRequest & { request: Request })[] = [];
       const origin = new URL(baseURL!).origin;
       context.on('request', (request) => {
         const url = new URL(request.url());
         if (url.origin !== origin || !url.pathname.startsWith(STREAM_FOLDER)) return;
         // A player starts the stream with the multivariant playlist, whatever made it start.
-        requests.push({ time: Date.now(), start: url.pathname === STREAM_PATH });
+        seen.push({ request, time: Date.now(), start: url.pathname === STREAM_PATH });
+      });
+      // What the browser failed for want of a network never reached the origin; the first request
+      // that does once the network is back picks the stream up again, as a start does.
+      const neverSent = new Set<Request>();
+      context.on('requestfailed', (request) => {
+        if (request.failure()?.errorText === 'net::ERR_INTERNET_DISCONNECTED') neverSent.add(request);
       });
       await use();
+      const requests: StreamRequest[] = [];
+      let afterOutage = false;
+      for (const { request, time, start } of seen) {
+        if (neverSent.has(request)) afterOutage = true;
+        else {
+          requests.push({ time, start: start || afterOutage });
+          afterOutage = false;
+        }
+      }
       const starts = requests.filter((r) => r.start).length;
       expect(
         requestsOverBudget(requests),

@@ -17,7 +17,9 @@ export interface RateLimits {
   readonly startEveryMs: number;
 }
 
-export const REQUEST_LIMITS: RateLimits = { perSecond: 10, startAllowance: 20, startsHeld: 3, startEveryMs: 10_000 };
+// The player's own budget gives a start 20 requests, and the one that finds it spent still goes
+// out before loading stops: 21.
+export const REQUEST_LIMITS: RateLimits = { perSecond: 10, startAllowance: 21, startsHeld: 3, startEveryMs: 10_000 };
 
 /**
  * Requests beyond the limits, as a token bucket of `perSecond` holding one start's allowance. Each

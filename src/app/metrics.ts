@@ -4,6 +4,8 @@ interface TavrinoMetrics {
   rebuilds: number;
   /** hls.js instances created and not yet destroyed. */
   liveHlsInstances: number;
+  /** hls.js instances created since the page opened: a rebuild adds one. */
+  createdHlsInstances: number;
   /** The longest single piece of work of the subtitle renderer, in ms. */
   longestSubtitleWorkMs: number;
   /** Program date (ms since 1970) of the frame playing now, or null before there is one. */
@@ -21,6 +23,7 @@ let followedPlayer: WeakRef<{ readonly playingDate: Date | null }> | undefined;
 const metrics: TavrinoMetrics = {
   rebuilds: 0,
   liveHlsInstances: 0,
+  createdHlsInstances: 0,
   longestSubtitleWorkMs: 0,
   playingDate: () => followedPlayer?.deref()?.playingDate?.getTime() ?? null,
 };
@@ -42,6 +45,7 @@ export function noteSubtitleWork(ms: number): void {
 
 export function countHlsInstance(delta: 1 | -1): void {
   metrics.liveHlsInstances += delta;
+  if (delta > 0) metrics.createdHlsInstances += 1;
 }
 
 /** The player whose program date the latency is read from: the newest one, held weakly. */

@@ -2,7 +2,7 @@ import { STREAM_PATH } from '../app/settings-rules.ts';
 
 /**
  * How the service worker answers a request:
- * - `page`: the app's page, from the network, falling back to the cached copy when offline;
+ * - `page`: the app's page, from the cache at once, from the network only when it is not cached;
  * - `shell`: a file of the shell, from the cache, falling back to the network;
  * - `network`: not answered by the worker at all, so no cache is ever involved. The live stream (its
  *   folder on the streaming server, and its file types anywhere), every other origin and anything

@@ -1,8 +1,7 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cacheNameFor } from './shell.ts';
 import {
-  PAGE_NETWORK_WAIT_MS,
   startShellWorker,
   type FetchEventLike,
   type InstallEventLike,
@@ -71,7 +70,6 @@ function worker(network: Network, browser: Partial<WorkerScope> = {}, streamOrig
     },
     skipWaiting: vi.fn(async () => {}),
     addEventListener: (type: string, listener: (event: never) => void) => void listeners.set(type, listener),
-    setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms),
     ...browser,
   } as WorkerScope;
   startShellWorker(scope, SHELL, streamOrigin);
@@ -98,7 +96,14 @@ function worker(network: Network, browser: Partial<WorkerScope> = {}, streamOrig
   return { caches, scope, fetched, lifecycle, request };
 }
 
-const ok = (body: string) => Promise.resolve(new Response(body, { status: 200 }));
+/** A plain 200 answer, of the type a host gives the page or a script. */
+const ok = (body: string) =>
+  Promise.resolve(
+    new Response(body, {
+      status: 200,
+      headers: { 'Content-Type': body.includes('.js') || body === 'js' ? 'text/javascript' : 'text/html' },
+    }),
+  );
 const page = (body: string, status = 200, type = 'text/html; charset=utf-8') =>
   Promise.resolve(new Response(status === 204 ? null : body, { status, headers: { 'Content-Type': type } }));
 const offline: Network = () => Promise.reject(new TypeError('Failed to fetch'));
@@ -225,9 +230,6 @@ describe('the shell worker', () => {
   });
 
   describe('the page', () => {
-    beforeEach(() => vi.useFakeTimers());
-    afterEach(() => vi.useRealTimers());
-
     async function installed(network: Network) {
       let serve: Network = (request) => page(`cached ${request.url}`);
       const w = worker((request) => serve(request));
@@ -236,40 +238,46 @@ describe('the shell worker', () => {
       return w;
     }
 
-    it('comes fresh from the network when it answers', async () => {
-      const w = await installed(() => page('fresh'));
-      expect(await (await (w.request(`${BASE}?source=launcher`) as Promise<Response>)).text()).toBe('fresh');
+    it.each<[string, Network]>([
+      ['the network would answer at once', () => page('fresh')],
+      ['the network would never answer', () => new Promise(() => {})],
+      ['offline', offline],
+    ])('comes from the cache at once, under any query, without asking the network, when %s', async (_when, network) => {
+      const w = await installed(network);
+      const asked = w.fetched.length;
+      for (const url of [BASE, `${BASE}?source=launcher`, `${BASE}index.html`]) {
+        expect(await (await (w.request(url) as Promise<Response>)).text()).toBe(`cached ${BASE}`);
+      }
+      expect(w.fetched.length).toBe(asked);
     });
 
+    // A captive portal's or a proxy's answer, or half a file: not the app, however it got past the
+    // integrity check.
     it.each<[string, Network]>([
-      ['offline', offline],
       ['the host fails', () => page('', 503)],
-      // A captive portal's or a proxy's answer, or half a file: not the app.
       ['the answer is not HTML', () => page('Please sign in', 200, 'text/plain')],
       ['the answer has no type', () => Promise.resolve(new Response(new Blob(['<p>']), { status: 200 }))],
       ['the answer is another success', () => page('<p>partial</p>', 203)],
       ['the answer is empty', () => page('', 204)],
-    ])('comes from the cache when %s', async (_when, network) => {
-      const w = await installed(network);
-      expect(await (await (w.request(`${BASE}index.html`) as Promise<Response>)).text()).toBe(`cached ${BASE}`);
+    ])('never comes from an install when %s', async (_when, network) => {
+      const w = worker((request) => (request.url === BASE ? network(request) : ok('js')));
+      await expect(w.lifecycle('install')).rejects.toThrow();
+      expect(w.scope.skipWaiting).not.toHaveBeenCalled();
+      expect(await w.caches.keys()).toEqual([]);
     });
 
-    it(`comes from the cache when the network takes more than ${PAGE_NETWORK_WAIT_MS} ms`, async () => {
-      const w = await installed(() => new Promise(() => {}));
-      const answer = w.request(BASE) as Promise<Response>;
-      await vi.advanceTimersByTimeAsync(PAGE_NETWORK_WAIT_MS);
-      expect(await (await answer).text()).toBe(`cached ${BASE}`);
-    });
-
-    it('is the network error when nothing is cached', async () => {
-      const w = worker(offline);
+    it.each<[string, Network, string]>([
+      ['the network’s answer', () => page('fresh'), 'fresh'],
+      ['the network error', offline, 'error'],
+    ])('is %s when nothing is cached', async (_what, network, expected) => {
+      const w = worker(network);
       const answer = await (w.request(BASE) as Promise<Response>);
-      expect(answer.type).toBe('error');
+      expect(answer.type === 'error' ? 'error' : await answer.text()).toBe(expected);
     });
   });
 
   it('stores a redirected file without the redirect, so that a navigation may use it', async () => {
-    const redirected = new Response('page', { status: 200 });
+    const redirected = new Response('page', { status: 200, headers: { 'Content-Type': 'text/html' } });
     Object.defineProperty(redirected, 'redirected', { value: true });
     const w = worker((request) => (request.url === BASE ? Promise.resolve(redirected) : ok('js')));
     await w.lifecycle('install');

@@ -35,11 +35,7 @@ export interface WorkerScope {
   addEventListener(type: 'install', listener: (event: InstallEventLike) => void): void;
   addEventListener(type: 'activate', listener: (event: ExtendableEventLike) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEventLike) => void): void;
-  setTimeout(callback: () => void, ms: number): unknown;
 }
-
-/** How long the page waits for the network before the cached copy is shown instead. */
-export const PAGE_NETWORK_WAIT_MS = 4000;
 
 /** A navigation may not be answered with a redirected response, so the body is taken over as is. */
 async function withoutRedirect(response: Response): Promise<Response> {
@@ -92,6 +88,7 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest, strea
           // Revalidated, and checked byte for byte: the cache must hold this build and nothing else.
           const response = await scope.fetch(new Request(url, { cache: 'no-cache', integrity: file.integrity }));
           if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+          if (url === pageUrl && !isAppPage(response)) throw new Error(`${url} is not the app's page`);
           await cache.put(url, await withoutRedirect(response));
         }),
       );
@@ -116,15 +113,14 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest, strea
     return scope.caches.match(url, { cacheName });
   }
 
+  /**
+   * The installed app starts from its cache without a round trip: the page is part of the shell,
+   * so the copy is this build's page byte for byte. A new build reaches the viewer through the
+   * browser's own check for a new worker, which installs it in the background for the next start.
+   */
   async function page(request: Request): Promise<Response> {
-    const network = scope.fetch(request);
-    const patience = new Promise<'late'>((resolve) => scope.setTimeout(() => resolve('late'), PAGE_NETWORK_WAIT_MS));
-    const first = await Promise.race([network.catch(() => null), patience]);
-    if (first instanceof Response && isAppPage(first)) return first;
-    const copy = await cached(pageUrl);
-    if (copy) return copy;
     // Nothing cached (first visit, or the browser evicted the shell): whatever the network gives.
-    return first === 'late' ? network : (first ?? Response.error());
+    return (await cached(pageUrl)) ?? scope.fetch(request).catch(() => Response.error());
   }
 
   async function shellFile(request: Request): Promise<Response> {
@@ -153,8 +149,8 @@ export function startShellWorker(scope: WorkerScope, shell: ShellManifest, strea
 
   scope.addEventListener('install', (event) => {
     const routed = routeStreamPastWorker(event);
-    // A new build takes over at once: the page is always fetched fresh when online, and files of
-    // an older build that are no longer cached still come from the network.
+    // A new build takes over at once, for the next start; a page of an older build still open
+    // has loaded its scripts already, and what else it asks for comes from the network.
     event.waitUntil(Promise.all([routed, precache()]).then(() => scope.skipWaiting()));
   });
 

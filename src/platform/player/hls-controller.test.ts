@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { FAKE_HLS_NAMES } from '../../testing/fake-hls.ts';
 import { setupHlsPlayer as setup, STREAM, type HlsPlayerSetup as Setup } from '../../testing/hls-player.ts';
 import { retryDelayMs } from './faults/retry-policy.ts';
+import { REQUEST_BURST } from './limits.ts';
 
 const { Events } = FAKE_HLS_NAMES;
 
@@ -43,7 +44,46 @@ describe('the hls.js player after set-up', () => {
     await vi.advanceTimersByTimeAsync(5_000);
     expect(s.instances).toHaveLength(2);
     expect(s.instances[0]!.destroyed).toBe(true);
-    expect(s.current().calls).toEqual(['attachMedia', `loadSource ${STREAM}`]);
+    expect(s.current().calls.slice(0, 2)).toEqual(['attachMedia', `loadSource ${STREAM}`]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(s.instances).toHaveLength(2);
+  });
+
+  it('goes on with the same instance when the network returns, loading again at once with room for the missed requests', async () => {
+    const s = await setup();
+    const hls = s.current();
+    s.network.set('none');
+    // Whatever hls.js retried while offline has spent the request budget.
+    for (let i = 0; i <= REQUEST_BURST; i += 1) hls.emit(Events.FRAG_LOADING);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hls.calls.at(-1)).toBe('stopLoad');
+    const before = hls.calls.length;
+
+    s.network.set('wifi');
+    expect(hls.calls.slice(before)).toEqual(['startLoad -1']);
+    // The playlists and the missed segments of a start fit in: loading is not stopped again.
+    for (let i = 0; i < REQUEST_BURST; i += 1) hls.emit(Events.FRAG_LOADING);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(hls.calls.at(-1)).toBe('startLoad -1');
+    expect(s.instances).toHaveLength(1);
+    // Without a change of network, nothing reloads.
+    s.network.set('wifi');
+    expect(hls.calls.at(-1)).toBe('startLoad -1');
+    expect(hls.calls.length).toBe(before + 1);
+  });
+
+  it.each([
+    ['still plays what it holds', (s: Setup) => Object.defineProperty(s.controller.video, 'readyState', { value: 4 })],
+    ['was stopped', (s: Setup) => void s.controller.pause()],
+  ])('leaves hls.js to pick up by itself when the network returns while the element %s', async (_name, prepare) => {
+    const s = await setup();
+    prepare(s);
+    const hls = s.current();
+    s.network.set('none');
+    const before = hls.calls.length;
+    s.network.set('wifi');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(hls.calls.slice(before)).toEqual([]);
   });
 
   it('takes a cue off the picture on a seek, with the element held paused, and on a rebuild', async () => {

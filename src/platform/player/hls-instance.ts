@@ -3,7 +3,7 @@ import type { HlsConfig, HlsListeners } from 'hls.js';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import type { LivePosition } from './faults/live-edge.ts';
 import type { SegmentInfo } from './net/bounded-segment-loader.ts';
-import { holdLowestUntilPlaying } from './start/lowest-variant-hold.ts';
+import { holdLowestUntilPlaying, holdLowestUntilPlayingAgain } from './start/lowest-variant-hold.ts';
 import { fatalKindOf, type FatalKind } from './faults/recovery.ts';
 import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
 import type { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
@@ -39,6 +39,7 @@ export class HlsInstance {
   private readonly hls: Hls;
   private readonly releaseLowestHold: () => void;
   private readonly releaseSaveDataCap: () => void;
+  private releaseRefillHold: () => void = () => {};
   private destroyed = false;
 
   constructor(
@@ -67,6 +68,16 @@ export class HlsInstance {
 
   /** Loading again from where it stopped. */
   startLoad(): void {
+    this.hls.startLoad(-1);
+  }
+
+  /**
+   * The element ran dry: loading again at once from the playhead (hls.js's controllers drop the
+   * retries they have scheduled), refilling on the lowest variant.
+   */
+  reload(): void {
+    this.releaseRefillHold();
+    this.releaseRefillHold = holdLowestUntilPlayingAgain(this.hls, this.video);
     this.hls.startLoad(-1);
   }
 
@@ -104,6 +115,7 @@ export class HlsInstance {
     // Events that hls.js sends while it tears down, or later, belong to no player any more.
     this.destroyed = true;
     this.releaseLowestHold();
+    this.releaseRefillHold();
     this.releaseSaveDataCap();
     this.hls.destroy();
     this.metrics?.instanceDestroyed();

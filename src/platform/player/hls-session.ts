@@ -15,6 +15,8 @@ import { subtitleSegmentLoader } from './subtitles/subtitle-segment-loader.ts';
 import { trimmingPlaylistLoader } from './playlists/trimming-loader.ts';
 import type { DataSource, HlsConstructor, HlsControllerDeps } from './types.ts';
 
+const HAVE_FUTURE_DATA = 3;
+
 /** Where the player is in its life. */
 export type Phase = 'idle' | 'preparing' | 'ready' | 'failed' | 'disposed';
 
@@ -192,11 +194,21 @@ export class HlsSession {
       });
     const config = hlsConfig(dataSource, {
       loader,
-      playlistLoader: trimmingPlaylistLoader(loader, onWindowReset, (text) => {
-        if (instance !== undefined && this.instance !== instance) return;
-        this.ladder?.noteLoaded(text);
-        this.backups = hasBackupCopies(text);
-      }),
+      playlistLoader: trimmingPlaylistLoader(
+        loader,
+        onWindowReset,
+        (text) => {
+          if (instance !== undefined && this.instance !== instance) return;
+          this.ladder?.noteLoaded(text);
+          this.backups = hasBackupCopies(text);
+        },
+        (change) =>
+          queueMicrotask(() => {
+            if (instance !== undefined && this.instance === instance && this.owner.phase() === 'ready') {
+              this.faults.onConnection(change);
+            }
+          }),
+      ),
       segmentLoader: subtitleSegmentLoader(
         boundedSegmentLoader(loader, {
           clock: this.deps.clock,
@@ -286,6 +298,13 @@ export class HlsSession {
         if (this.owner.phase() === 'ready') this.instance?.startLoad();
         this.owner.changed();
         break;
+      case 'reload': {
+        // While the element still plays, hls.js picks up by itself within a second, and loading
+        // again would cut off a segment on its way.
+        const ranDry = this.owner.heldAfterStall() || this.owner.video.readyState < HAVE_FUTURE_DATA;
+        if (ranDry && this.owner.phase() === 'ready' && this.owner.watching()) this.instance?.reload();
+        break;
+      }
       case 'recover-media':
         this.instance?.recoverMediaError();
         break;

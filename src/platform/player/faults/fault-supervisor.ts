@@ -4,6 +4,7 @@ import { Recovery, type FatalKind } from './recovery.ts';
 import { RequestBudget } from './request-budget.ts';
 import { retryDelayMs } from './retry-policy.ts';
 import { StallWatchdog } from './stall-watchdog.ts';
+import type { ConnectionChange } from '../playlists/trimming-loader.ts';
 import type { OnlineSource } from '../types.ts';
 
 /** What the supervisor asks of the player; each applies to the hls.js instance of the moment. */
@@ -11,6 +12,8 @@ export type FaultCommand =
   | 'rebuild'
   | 'stop-loading'
   | 'start-loading'
+  /** Loading again at once from the playhead, dropping hls.js's pending retries, if the element ran dry. */
+  | 'reload'
   | 'recover-media'
   | 'swap-audio-codec'
   /** The fault outlasted every attempt; the stream may come back by itself. */
@@ -39,6 +42,10 @@ export class FaultSupervisor {
   private throttles = 0;
   /** A fatal network error came while offline: a new instance is made when the network returns. */
   private waitingForNetwork = false;
+  /** The browser said it was offline, and has not said it is back. */
+  private wentOffline = false;
+  /** Refreshes went unanswered since loading last started again. */
+  private unanswered = false;
   /** When hls.js last saw a segment appended without the buffer growing. */
   private appendStuckAt = Number.NEGATIVE_INFINITY;
   /** This stall had its new instance for a stuck append already: a second would not help. */
@@ -115,11 +122,44 @@ export class FaultSupervisor {
 
   /** The browser went online or offline. */
   onNetworkChange(): void {
-    if (!this.waitingForNetwork || !this.deps.online.isOnline()) return;
-    // Otherwise hls.js is still retrying by itself and picks up within its backoff.
-    this.waitingForNetwork = false;
-    this.cancelTimers();
-    this.deps.command('rebuild');
+    const online = this.deps.online.isOnline();
+    const cameBack = online && this.wentOffline;
+    this.wentOffline = !online;
+    if (!online) return;
+    if (this.waitingForNetwork) {
+      // hls.js gave up while offline: a new instance.
+      this.waitingForNetwork = false;
+      this.cancelTimers();
+      this.deps.command('rebuild');
+      return;
+    }
+    if (cameBack) this.reloadNow();
+  }
+
+  /**
+   * The server went silent, or answered again: the network came back without the browser noticing
+   * it was gone (a mobile link that faded), or before it said so.
+   */
+  onConnection(change: ConnectionChange): void {
+    if (change === 'unanswered') this.unanswered = true;
+    else if (this.unanswered) this.reloadNow();
+  }
+
+  /**
+   * The same instance goes on with what it holds, at once: hls.js alone would wait out its retry
+   * backoff (up to 8 s), and then ask for the playlists and the missed segments all together, more
+   * than the budget's burst.
+   */
+  private reloadNow(): void {
+    this.unanswered = false;
+    if (this.cancelRebuild !== undefined) return;
+    this.requests.restart(this.deps.clock.now());
+    const throttled = this.cancelResume !== undefined;
+    this.cancelResume?.();
+    this.cancelResume = undefined;
+    // Loading stopped for the budget starts again, at once; otherwise only a player that ran dry
+    // loads again.
+    this.deps.command(throttled ? 'start-loading' : 'reload');
   }
 
   /** Once a second and when the page's visibility changes: judges a stall. */

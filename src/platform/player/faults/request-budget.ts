@@ -26,8 +26,12 @@ export class RequestBudget {
 
   /** Counts one request; false when the budget is spent. */
   take(nowMs: number): boolean {
+    // Refilling stops at the burst, but does not cut the larger room a start was given.
     if (this.at !== undefined)
-      this.tokens = Math.min(this.burst, this.tokens + ((nowMs - this.at) / 1000) * this.perSecond);
+      this.tokens = Math.max(
+        this.tokens,
+        Math.min(this.burst, this.tokens + ((nowMs - this.at) / 1000) * this.perSecond),
+      );
     this.at = nowMs;
     if (this.tokens < 1) return false;
     this.tokens -= 1;

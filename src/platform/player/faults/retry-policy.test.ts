@@ -15,9 +15,15 @@ describe('load policies', () => {
     }
   });
 
-  it('does not retry the multivariant playlist offline: the set-up fails', () => {
-    const retry = loadPolicies(() => false).manifestLoadPolicy.default.errorRetry!;
-    expect(retry.shouldRetry!(retry, 0, false, answer(0), true)).toBe(false);
+  it('does not retry the multivariant playlist offline (the set-up fails), but never gives up on the others offline', () => {
+    const offline = loadPolicies(() => false);
+    const manifest = offline.manifestLoadPolicy.default.errorRetry!;
+    expect(manifest.shouldRetry!(manifest, 0, false, answer(0), true)).toBe(false);
+    for (const p of [offline.playlistLoadPolicy, offline.fragLoadPolicy]) {
+      for (const retry of [p.default.errorRetry!, p.default.timeoutRetry!]) {
+        expect(retry.shouldRetry!(retry, retry.maxNumRetry + 5, false, answer(0), true)).toBe(true);
+      }
+    }
   });
 
   it('gives a playlist with a backup copy two retries, so that hls.js moves to the copy within seconds', () => {

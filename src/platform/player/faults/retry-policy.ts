@@ -54,13 +54,19 @@ type LoadPolicies = Pick<HlsConfig, 'manifestLoadPolicy' | 'playlistLoadPolicy' 
  * playlist's retries are spent; the long retries would hold it on a dead copy past the give-up.
  */
 export function loadPolicies(isOnline: OnlineProbe, hasBackups: () => boolean = () => false): LoadPolicies {
+  // Time offline spends no retries (see below); online, a playlist with a backup copy gives way to
+  // it early.
   const playlistRetry = retry(
     PLAYLIST_RETRIES,
-    (config, count) => count < (hasBackups() ? BACKED_UP_PLAYLIST_RETRIES : (config?.maxNumRetry ?? 0)),
+    (config, count) => !isOnline() || count < (hasBackups() ? BACKED_UP_PLAYLIST_RETRIES : (config?.maxNumRetry ?? 0)),
   );
   // The multivariant playlist is loaded only at set-up: three tries over 7 s fit the set-up's time
   // limit, and offline there is nothing to wait for, so the set-up fails at once.
   const manifestRetry = retry(MANIFEST_RETRIES, (config, count) => isOnline() && count < (config?.maxNumRetry ?? 0));
+  // Once playing, time offline spends no retries: the stream is waited for, and the player picks
+  // up with the instance it has when the network returns, instead of a new one after hls.js gave up.
+  const whileOffline = (retries: number) =>
+    retry(retries, (config, count) => !isOnline() || count < (config?.maxNumRetry ?? 0));
   return {
     manifestLoadPolicy: policy({
       maxTimeToFirstByteMs: MANIFEST_FIRST_BYTE_MS,
@@ -82,8 +88,8 @@ export function loadPolicies(isOnline: OnlineProbe, hasBackups: () => boolean = 
     fragLoadPolicy: policy({
       maxTimeToFirstByteMs: SEGMENT_FIRST_BYTE_MS,
       maxLoadTimeMs: SEGMENT_LOAD_MS,
-      timeoutRetry: retry(SEGMENT_TIMEOUT_RETRIES),
-      errorRetry: retry(SEGMENT_ERROR_RETRIES),
+      timeoutRetry: whileOffline(SEGMENT_TIMEOUT_RETRIES),
+      errorRetry: whileOffline(SEGMENT_ERROR_RETRIES),
     }),
   };
 }

@@ -37,3 +37,27 @@ export function holdLowestUntilPlaying(hls: HeldHls, Events: typeof Hls.Events, 
   // A destroyed instance must not be touched when the element plays later.
   return stop;
 }
+
+/**
+ * Puts a playing instance on the lowest variant at once until its element plays again: after an
+ * outage the buffer refills with the smallest segments, and the automatic choice rises from there.
+ * Returns its teardown.
+ */
+export function holdLowestUntilPlayingAgain(
+  hls: Pick<Hls, 'autoLevelCapping' | 'levels' | 'nextLoadLevel'>,
+  video: HTMLMediaElement,
+): () => void {
+  const lowest = lowestLevel(hls.levels ?? []);
+  if (lowest < 0) return () => {};
+  // The cap in force before (the one saving data asks for) comes back after.
+  const before = hls.autoLevelCapping;
+  hls.autoLevelCapping = lowest;
+  hls.nextLoadLevel = lowest;
+  const stop = (): void => video.removeEventListener('playing', release);
+  const release = (): void => {
+    stop();
+    hls.autoLevelCapping = before;
+  };
+  video.addEventListener('playing', release);
+  return stop;
+}
