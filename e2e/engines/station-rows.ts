@@ -185,12 +185,17 @@ export function stationRows(engine: string, launch: () => Promise<Tab>): void {
             // The build learnt its start hints: the page preloads media playlists too.
             expect(guide.preloads.length).toBeGreaterThan(1);
             tab = await launch();
+            // The build asked the station for its playlists too, as it learnt the hints and the
+            // backup hosts: only the page's own requests count.
+            const openedAt = Date.now();
             await tab.open(guide.station.appUrl);
             await pictureStarts(tab);
             // The start took the page's preloads: no second request of a preloaded playlist came
             // at once (the next one is a live refresh, a good part of a target duration later).
             for (const path of guide.preloads.map((url) => new URL(url).pathname)) {
-              const [first, second] = guide.station.originRequests().filter((r) => r.path === path);
+              const [first, second] = guide.station
+                .originRequests()
+                .filter((r) => r.path === path && r.atMs >= openedAt);
               expect(first, path).toBeDefined();
               if (second) expect(second.atMs - first!.atMs, `${path} asked for again at once`).toBeGreaterThan(900);
             }
