@@ -41,20 +41,17 @@ const test = base.extend<{ variants: boolean; rtmp: Station<RtmpPublisher> }>({
 test.use({ hasTouch: true });
 const S = 1000;
 
-/**
- * `replays`: after a drop longer than the stall watchdog's patience, the new instance joins
- * nginx-rtmp's window, which still starts with segments from before the drop, and shows about
- * 9 s of them again before the new ones (docs/testing.md's fault table): logged, not failed on.
- */
-const drops: { variants: boolean; offS: number; reconnect?: { size: string; bitrate: string }; replays?: true }[] = [
+// After a drop longer than the stall watchdog's patience a new instance joins nginx-rtmp's window,
+// which still starts with segments from before the drop: it must start after what was shown.
+const drops: { variants: boolean; offS: number; reconnect?: { size: string; bitrate: string } }[] = [
   // Back at another resolution and bitrate, as after the studio changed its output.
   { variants: false, offS: 10, reconnect: { size: '384x216', bitrate: '300k' } },
-  { variants: false, offS: 60, replays: true },
+  { variants: false, offS: 60 },
   { variants: true, offS: 10 },
-  { variants: true, offS: 60, replays: true },
+  { variants: true, offS: 60 },
 ];
 
-for (const { variants, offS, reconnect, replays } of drops) {
+for (const { variants, offS, reconnect } of drops) {
   test.describe(variants ? 'hls_variant' : 'one stream', () => {
     test.use({ variants });
     test(`the publisher drops for ${offS} s${reconnect ? ' and comes back at another size' : ''}: the new pictures within 30 s, none shown twice`, async ({
@@ -86,7 +83,7 @@ for (const { variants, offS, reconnect, replays } of drops) {
       );
       expect(await moving(page)).toBe(true);
       expect(await offersPlay(page)).toBe(false);
-      if (!replays) expect(again).toEqual([]);
+      expect(again).toEqual([]);
     });
   });
 }

@@ -144,6 +144,8 @@ function rtmpBlock(site: RtmpSite, streamRoot: string): string[] {
     '      hls_nested on;',
     `      hls_fragment ${site.fragmentSeconds}s;`,
     `      hls_playlist_length ${site.fragmentSeconds * 6}s;`,
+    // As the guide says: after a drop longer than the playlist's length the numbers start at 0 again.
+    '      hls_fragment_naming system;',
     ...Object.entries(site.variants ?? {}).map(([suffix, attributes]) => `      hls_variant _${suffix} ${attributes};`),
     '    }',
     '  }',
