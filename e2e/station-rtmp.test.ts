@@ -41,8 +41,8 @@ const test = base.extend<{ variants: boolean; rtmp: Station<RtmpPublisher> }>({
 test.use({ hasTouch: true });
 const S = 1000;
 
-// After a drop longer than the stall watchdog's patience a new instance joins nginx-rtmp's window,
-// which still starts with segments from before the drop: it must start after what was shown.
+// After a drop longer than its playlist nginx-rtmp numbers from 0 again; named by the clock, as the
+// guide says, the new run's fragments never meet the old run's copies in a cache.
 const drops: { variants: boolean; offS: number; reconnect?: { size: string; bitrate: string } }[] = [
   // Back at another resolution and bitrate, as after the studio changed its output.
   { variants: false, offS: 10, reconnect: { size: '384x216', bitrate: '300k' } },
