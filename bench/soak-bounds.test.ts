@@ -20,13 +20,25 @@ describe('the soak bounds', () => {
       'one node left behind per restart fails',
       (i: number) => ({ domNodes: 234 + i }),
       () => ({}),
-      ['domNodes changed 7.3 % (234 to 251; bound ±5 %)'],
+      ['domNodes changed 6.8 % (235 to 251; bound ±5 %)'],
     ],
     [
       'one listener left behind per restart fails',
       (i: number) => ({ listeners: 67 + i }),
       () => ({}),
-      ['listeners changed 25.4 % (67 to 84; bound ±5 %)'],
+      ['listeners changed 23.5 % (68 to 84; bound ±5 %)'],
+    ],
+    [
+      "the page's first start counted lower than every restart passes",
+      (i: number) => ({ domNodes: i === 0 ? 234 : 384 }),
+      () => ({}),
+      [],
+    ],
+    [
+      'one node left behind per restart after it still fails',
+      (i: number) => ({ domNodes: i === 0 ? 234 : 384 + 2 * i }),
+      () => ({}),
+      ['domNodes changed 8.3 % (386 to 418; bound ±5 %)'],
     ],
   ])('%s', (_name, afterStart, playing, broken) => {
     expect(brokenBounds(run(afterStart, playing), bounds)).toEqual(broken);

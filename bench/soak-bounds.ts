@@ -46,15 +46,18 @@ export function soakBounds(backBufferSetting: number, targetDuration: number): S
 type Counted = 'heapBytes' | 'domNodes' | 'listeners';
 
 /**
- * The floor of the first and of the last three samples taken just after a start. A sample can
+ * The floor of the first and of the last three samples taken just after a restart. A sample can
  * catch the page between a restart and the collection of what it let go (a few listeners); a leak
- * raises the floor.
+ * raises the floor. The page's own first start is left out: it alone is served by the page's early
+ * fetches and follows the splash, and the browser counts some 150 nodes more from the first
+ * restart on that are in no document and no detached tree a heap snapshot shows, and then stay
+ * level; what a restart leaves behind still raises every floor after it.
  */
 export function floors(all: readonly SoakSample[]): {
   first: Record<Counted, number>;
   last: Record<Counted, number>;
 } {
-  const samples = all.filter((s) => s.afterStart);
+  const samples = all.filter((s) => s.afterStart).slice(1);
   const floor = (part: readonly SoakSample[]) => ({
     heapBytes: Math.min(...part.map((s) => s.heapBytes)),
     domNodes: Math.min(...part.map((s) => s.domNodes)),
@@ -65,7 +68,7 @@ export function floors(all: readonly SoakSample[]): {
 
 /** Every bound the samples break, as a line each; empty when the soak passed. */
 export function brokenBounds(samples: readonly SoakSample[], bounds: SoakBounds): string[] {
-  if (samples.filter((s) => s.afterStart).length < 6) return ['fewer than six samples were taken after a start'];
+  if (samples.filter((s) => s.afterStart).length < 7) return ['fewer than six samples were taken after a restart'];
   const { first, last } = floors(samples);
   const broken: string[] = [];
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;

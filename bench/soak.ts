@@ -211,7 +211,7 @@ async function main(): Promise<void> {
   const finalSample = samples[samples.length - 1]!;
   const frames = frameTotals(samples);
   log(
-    `Soak of ${minutes} min: ${cycles} stop/play cycles, ${faultsRun} faults, ${samples.length} samples (the first three taken after a start against the last three, lowest of each)`,
+    `Soak of ${minutes} min: ${cycles} stop/play cycles, ${faultsRun} faults, ${samples.length} samples (the first three taken after a restart against the last three, lowest of each)`,
   );
   log(
     `  JS heap ${(first.heapBytes / 1048576).toFixed(1)} -> ${(last.heapBytes / 1048576).toFixed(1)} MB; DOM nodes ${first.domNodes} -> ${last.domNodes}; listeners ${first.listeners} -> ${last.listeners}`,
