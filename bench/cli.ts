@@ -17,7 +17,7 @@ export interface BenchOptions {
 
 export const USAGE = `npm run bench [-- options]
   --quick              CI check: unthrottled starts only; fails when the app is grossly slower than the reference
-  --runs N             starts per page and profile (default 5, quick 3)
+  --runs N             starts per page and profile (default 5)
   --profiles a,b       profiles to run: unthrottled, mobile, lighthouse (default all)
   --streams a,b        streams to play: project, ladder-2s, ladder-6s, muxed (default all; quick: project)
   --steady a,b         profiles that get the long steady run on the project's stream (default mobile)
@@ -93,7 +93,7 @@ export function parseOptions(args: readonly string[]): BenchOptions {
   const allStreams = quick ? ['project' as const] : [...STREAM_NAMES];
   return {
     quick,
-    runs: runs ?? (quick ? 3 : 5),
+    runs: runs ?? 5,
     profiles,
     streams: streams ?? allStreams,
     steadyProfiles,
