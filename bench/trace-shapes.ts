@@ -84,7 +84,7 @@ const MAKERS: Readonly<Record<TraceName, { label: string; seed: number; make(dra
   },
   // A good 4G link with fades (a lift, a street canyon): down to 0.3–1.5 Mbit/s for 5–20 s.
   '4g-fades': {
-    label: '4G-like with fades: 4–14 Mbit/s, fading to 0.3–1.5 Mbit/s for 5–20 s every 30–90 s, 50–200 ms',
+    label: '4G-like with fades: 4–14 Mbit/s, fading to 0.3–1.5 Mbit/s for 5–20 s every 30–90 s, 40–240 ms',
     seed: 4,
     make: (draw) => {
       const rates = wander(draw, 8000, 4000, 14_000, 0.08);
