@@ -42,6 +42,7 @@ describe('trace run figures', () => {
     expect(f.firstMovingS).toBeCloseTo(3.2);
     expect(f.watchedS).toBeCloseTo(60);
     expect(f.stalls).toBe(1);
+    expect(f.stallSpells).toEqual([[33, 3]]);
     expect(f.stalledS).toBeCloseTo(3);
     expect(f.stallRatio).toBeCloseTo(0.05);
     expect(f.stallsPerHour).toBeCloseTo(60);

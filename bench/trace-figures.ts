@@ -19,6 +19,8 @@ export interface TraceFigures {
   readonly stalls: number;
   readonly stallsPerHour: number;
   readonly longestStallS: number;
+  /** Each stall: when it began (s from navigation) and how long it lasted, s. */
+  readonly stallSpells: [number, number][];
   /** How long the stall the run ended in had lasted, s; 0 when the picture moved at the end. */
   readonly endStallS: number;
   /** Declared bit rate of the variant shown, averaged over the time the picture moved, kbit/s. */
@@ -61,6 +63,8 @@ export function traceFigures(
   let stalls = 0;
   let longestStallS = 0;
   let run = 0;
+  let runFrom = 0;
+  const stallSpells: [number, number][] = [];
   let movingS = 0;
   let kbitTime = 0;
   let heightTime = 0;
@@ -70,6 +74,7 @@ export function traceFigures(
   const latencies: number[] = [];
   const endRun = () => {
     if (run >= MIN_STALL_S) {
+      stallSpells.push([Math.round(runFrom * 10) / 10, Math.round(run * 10) / 10]);
       stalls += 1;
       stalledS += run;
       longestStallS = Math.max(longestStallS, run);
@@ -82,6 +87,7 @@ export function traceFigures(
     const dt = (now.at - before.at) / 1000;
     if (now.latency !== null) latencies.push(now.latency);
     if (!moved(before, now)) {
+      if (run === 0) runFrom = before.at / 1000;
       run += dt;
       continue;
     }
@@ -112,6 +118,7 @@ export function traceFigures(
     stalls,
     stallsPerHour: perMinute(stalls) * 60,
     longestStallS,
+    stallSpells,
     endStallS,
     averageKbit,
     averageHeight: movingS > 0 ? heightTime / movingS : 0,
