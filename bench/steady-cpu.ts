@@ -1,0 +1,233 @@
+// `npm run bench:steady-cpu [-- --profile mobile] [--runs 5] [--parallel 2] [--dist DIR] [--cpu-profile DIR]`
+// Only the steady run's main-thread figure, repeated: the app and bare hls.js side by side, each in a
+// browser of its own, `--parallel` pairs at a time. Per run it reads Chromium's counters over the
+// bench's window (the first 60 s from the first `playing`) and over the steady part of it (from 8 s,
+// the overlay hidden), and with `--cpu-profile` writes a JS profile of the steady part and prints
+// where its time went.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type CDPSession } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
+import { sleep } from '../e2e/support/page.ts';
+import { PROFILE_NAMES, PROFILES, type ProfileName } from './profiles.ts';
+import { startBenchServer, type BenchServer } from './serve.ts';
+import { openPage, waitForProbe } from './session.ts';
+import { summarize } from './stats.ts';
+import { streamDirs } from './streams.ts';
+import { STEADY_TIMINGS } from './steady-run.ts';
+
+// Compiled to build/bench/bench/steady-cpu.js, three levels below the repository root.
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+const COUNTERS = ['TaskDuration', 'ScriptDuration', 'LayoutDuration', 'RecalcStyleDuration', 'LayoutCount'] as const;
+type Counters = Record<(typeof COUNTERS)[number], number>;
+
+interface Options {
+  profile: ProfileName;
+  runs: number;
+  parallel: number;
+  dist: string;
+  cpuProfileDir: string | undefined;
+}
+
+function parse(argv: readonly string[]): Options {
+  const value = (flag: string) => {
+    const at = argv.indexOf(flag);
+    return at < 0 ? undefined : argv[at + 1];
+  };
+  const profile = (value('--profile') ?? 'mobile') as ProfileName;
+  if (!PROFILE_NAMES.includes(profile)) throw new Error(`--profile: one of ${PROFILE_NAMES.join(', ')}`);
+  const whole = (flag: string, fallback: number) => {
+    const n = Number(value(flag) ?? fallback);
+    if (!Number.isInteger(n) || n < 1 || n > 50) throw new Error(`${flag} must be a whole number from 1 to 50`);
+    return n;
+  };
+  const cpuProfile = value('--cpu-profile');
+  return {
+    profile,
+    runs: whole('--runs', 5),
+    parallel: whole('--parallel', 2),
+    dist: resolve(value('--dist') ?? join(root, 'build', 'bench', 'dist')),
+    cpuProfileDir: cpuProfile === undefined ? undefined : resolve(cpuProfile),
+  };
+}
+
+async function counters(cdp: CDPSession): Promise<Counters> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const read = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+  return Object.fromEntries(COUNTERS.map((name) => [name, read(name)])) as Counters;
+}
+
+function minus(a: Counters, b: Counters): Counters {
+  return Object.fromEntries(COUNTERS.map((name) => [name, a[name] - b[name]])) as Counters;
+}
+
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  hitCount?: number;
+}
+interface CpuProfile {
+  nodes: ProfileNode[];
+  samples?: number[];
+  timeDeltas?: number[];
+}
+
+/** Self time by function (name, file, place), largest first. */
+function selfTimes(profile: CpuProfile): { what: string; ms: number }[] {
+  const byNode = new Map<number, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  samples.forEach((id, i) => byNode.set(id, (byNode.get(id) ?? 0) + (deltas[i + 1] ?? 0) / 1000));
+  const byWhat = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const ms = byNode.get(node.id) ?? 0;
+    if (ms === 0) continue;
+    const { functionName, url, lineNumber, columnNumber } = node.callFrame;
+    const file = url === '' ? '' : ` ${url.replace(/^.*\//, '')}:${lineNumber + 1}:${columnNumber + 1}`;
+    const what = `${functionName || '(anonymous)'}${file}`;
+    byWhat.set(what, (byWhat.get(what) ?? 0) + ms);
+  }
+  return [...byWhat].map(([what, ms]) => ({ what, ms })).sort((a, b) => b.ms - a.ms);
+}
+
+/** Self time by script file: where the JS time of the page went. */
+function byFile(profile: CpuProfile): { what: string; ms: number }[] {
+  const byNode = new Map<number, number>();
+  (profile.samples ?? []).forEach((id, i) =>
+    byNode.set(id, (byNode.get(id) ?? 0) + (profile.timeDeltas?.[i + 1] ?? 0) / 1000),
+  );
+  const out = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const ms = byNode.get(node.id) ?? 0;
+    const { url, functionName } = node.callFrame;
+    const what = url === '' ? functionName || '(native)' : url.replace(/^.*\//, '');
+    out.set(what, (out.get(what) ?? 0) + ms);
+  }
+  return [...out].map(([what, ms]) => ({ what, ms })).sort((a, b) => b.ms - a.ms);
+}
+
+interface RunResult {
+  window: Counters;
+  steady: Counters;
+}
+
+async function one(
+  server: BenchServer,
+  kind: 'app' | 'reference',
+  options: Options,
+  label: string,
+): Promise<RunResult> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
+  });
+  try {
+    const session = await openPage(browser, server, kind, PROFILES[options.profile]);
+    await waitForProbe(session, (state) => state.videos[0]?.playing != null, 'the first `playing`', 60_000, 250);
+    const playingAt = Date.now();
+    const start = await counters(session.cdp);
+    const t = STEADY_TIMINGS;
+    await sleep(playingAt + t.steadyFromMs - Date.now());
+    const steadyStart = await counters(session.cdp);
+    if (options.cpuProfileDir) {
+      await session.cdp.send('Profiler.enable');
+      await session.cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await session.cdp.send('Profiler.start');
+    }
+    await sleep(playingAt + t.busyWindowMs - Date.now());
+    const end = await counters(session.cdp);
+    if (options.cpuProfileDir) {
+      const { profile } = (await session.cdp.send('Profiler.stop')) as { profile: CpuProfile };
+      mkdirSync(options.cpuProfileDir, { recursive: true });
+      writeFileSync(join(options.cpuProfileDir, `${label}.cpuprofile`), JSON.stringify(profile));
+      log(`  ${label}: JS self time by file (steady part):`);
+      for (const { what, ms } of byFile(profile).slice(0, 8)) log(`    ${ms.toFixed(0).padStart(6)} ms  ${what}`);
+      log(`  ${label}: by function:`);
+      for (const { what, ms } of selfTimes(profile).slice(0, 25)) log(`    ${ms.toFixed(1).padStart(7)} ms  ${what}`);
+    }
+    await session.close();
+    return { window: minus(end, start), steady: minus(end, steadyStart) };
+  } finally {
+    await browser.close();
+  }
+}
+
+function line(name: string, values: readonly number[]): string {
+  const s = summarize(values);
+  return s === null
+    ? `${name}: –`
+    : `${name}: ${s.median.toFixed(2)} s (${s.min.toFixed(2)}–${s.max.toFixed(2)}, n=${s.n})`;
+}
+
+async function main(): Promise<void> {
+  const options = parse(process.argv.slice(2));
+  const require = createRequire(import.meta.url);
+  const hlsPackage = require.resolve('hls.js/package.json', { paths: [root] });
+  const dirs = streamDirs(root, ['project'], log);
+  const server = await startBenchServer({
+    distDir: options.dist,
+    streamDirs: dirs,
+    referenceHls: join(dirname(hlsPackage), 'dist', 'hls.min.js'),
+    lightHls: join(dirname(hlsPackage), 'dist', 'hls.light.min.js'),
+    pagesDir: join(root, 'bench', 'reference'),
+  });
+  const results: { app: RunResult[]; reference: RunResult[] } = { app: [], reference: [] };
+  try {
+    log(`Steady CPU, ${PROFILES[options.profile].label}, ${options.runs} runs, ${options.parallel} pairs at a time`);
+    let next = 0;
+    const worker = async () => {
+      while (next < options.runs) {
+        const i = next++;
+        const [app, reference] = await Promise.all([
+          one(server, 'app', options, `app-${options.profile}-${i + 1}`),
+          one(server, 'reference', options, `reference-${options.profile}-${i + 1}`),
+        ]);
+        results.app.push(app);
+        results.reference.push(reference);
+        log(
+          `  #${i + 1}: first 60 s app ${app.window.TaskDuration.toFixed(2)} s / bare ${reference.window.TaskDuration.toFixed(2)} s` +
+            ` = ${(app.window.TaskDuration / reference.window.TaskDuration).toFixed(3)}x;` +
+            ` steady 8–60 s app ${app.steady.TaskDuration.toFixed(2)} / bare ${reference.steady.TaskDuration.toFixed(2)}` +
+            ` (script ${app.steady.ScriptDuration.toFixed(2)} / ${reference.steady.ScriptDuration.toFixed(2)},` +
+            ` layout ${app.steady.LayoutCount} / ${reference.steady.LayoutCount})`,
+        );
+      }
+    };
+    await Promise.all(Array.from({ length: options.parallel }, worker));
+  } finally {
+    await server.close();
+  }
+  for (const part of ['window', 'steady'] as const) {
+    log(part === 'window' ? 'Main-thread busy, first 60 s from `playing`:' : 'Steady part (8–60 s):');
+    for (const name of ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const) {
+      log(
+        `  app ${line(
+          name,
+          results.app.map((r) => r[part][name]),
+        )}`,
+      );
+      log(
+        `  bare ${line(
+          name,
+          results.reference.map((r) => r[part][name]),
+        )}`,
+      );
+    }
+    const ratios = results.app.map((r, i) => r[part].TaskDuration / results.reference[i]![part].TaskDuration);
+    const s = summarize(ratios)!;
+    log(
+      `  app / bare (pairwise TaskDuration): ${s.median.toFixed(3)}x (${s.min.toFixed(3)}–${s.max.toFixed(3)}, n=${s.n})`,
+    );
+  }
+  const out = join(root, 'bench', 'results');
+  mkdirSync(out, { recursive: true });
+  const file = join(out, `steady-cpu-${options.profile}-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify({ options, results }, null, 2)}\n`);
+  log(`Written to ${file}`);
+}
+
+await main();
