@@ -1,6 +1,7 @@
-// `npm run bench:steady-cpu [-- --profile mobile] [--runs 5] [--parallel 2] [--dist DIR] [--cpu-profile DIR]`
+// `npm run bench:steady-cpu [-- --profile mobile] [--runs 5] [--parallel 2] [--dist DIR] [--against DIR] [--cpu-profile DIR]`
 // Only the steady run's main-thread figure, repeated: the app and bare hls.js side by side, each in a
-// browser of its own, `--parallel` pairs at a time. Per run it reads Chromium's counters over the
+// browser of its own, `--parallel` pairs at a time; with `--against`, a second build of the app (an
+// older one) beside them in each run, so that both builds meet the same load of the machine. Per run it reads Chromium's counters over the
 // bench's window (the first 60 s from the first `playing`) and over the steady part of it (from 8 s,
 // the overlay hidden), and with `--cpu-profile` writes a JS profile of the steady part and prints
 // where its time went.
@@ -30,6 +31,7 @@ interface Options {
   runs: number;
   parallel: number;
   dist: string;
+  against: string | undefined;
   cpuProfileDir: string | undefined;
 }
 
@@ -46,11 +48,13 @@ function parse(argv: readonly string[]): Options {
     return n;
   };
   const cpuProfile = value('--cpu-profile');
+  const against = value('--against');
   return {
     profile,
     runs: whole('--runs', 5),
     parallel: whole('--parallel', 2),
     dist: resolve(value('--dist') ?? join(root, 'build', 'bench', 'dist')),
+    against: against === undefined ? undefined : resolve(against),
     cpuProfileDir: cpuProfile === undefined ? undefined : resolve(cpuProfile),
   };
 }
@@ -163,65 +167,86 @@ function line(name: string, values: readonly number[]): string {
     : `${name}: ${s.median.toFixed(2)} s (${s.min.toFixed(2)}–${s.max.toFixed(2)}, n=${s.n})`;
 }
 
+type Column = 'app' | 'against' | 'reference';
+const LABELS: Record<Column, string> = { app: 'app', against: 'app (--against)', reference: 'bare hls.js' };
+
 async function main(): Promise<void> {
   const options = parse(process.argv.slice(2));
   const require = createRequire(import.meta.url);
   const hlsPackage = require.resolve('hls.js/package.json', { paths: [root] });
   const dirs = streamDirs(root, ['project'], log);
-  const server = await startBenchServer({
-    distDir: options.dist,
-    streamDirs: dirs,
-    referenceHls: join(dirname(hlsPackage), 'dist', 'hls.min.js'),
-    lightHls: join(dirname(hlsPackage), 'dist', 'hls.light.min.js'),
-    pagesDir: join(root, 'bench', 'reference'),
-  });
-  const results: { app: RunResult[]; reference: RunResult[] } = { app: [], reference: [] };
+  const serve = (distDir: string) =>
+    startBenchServer({
+      distDir,
+      streamDirs: dirs,
+      referenceHls: join(dirname(hlsPackage), 'dist', 'hls.min.js'),
+      lightHls: join(dirname(hlsPackage), 'dist', 'hls.light.min.js'),
+      pagesDir: join(root, 'bench', 'reference'),
+    });
+  const server = await serve(options.dist);
+  const againstServer = options.against === undefined ? undefined : await serve(options.against);
+  const columns: Column[] = againstServer ? ['app', 'against', 'reference'] : ['app', 'reference'];
+  const results: Partial<Record<Column, RunResult[]>> = {};
   try {
-    log(`Steady CPU, ${PROFILES[options.profile].label}, ${options.runs} runs, ${options.parallel} pairs at a time`);
+    log(`Steady CPU, ${PROFILES[options.profile].label}, ${options.runs} runs, ${options.parallel} at a time`);
     let next = 0;
     const worker = async () => {
       while (next < options.runs) {
         const i = next++;
-        const [app, reference] = await Promise.all([
-          one(server, 'app', options, `app-${options.profile}-${i + 1}`),
-          one(server, 'reference', options, `reference-${options.profile}-${i + 1}`),
-        ]);
-        results.app.push(app);
-        results.reference.push(reference);
+        const label = (column: Column) => `${column}-${options.profile}-${i + 1}`;
+        const run = await Promise.all(
+          columns.map((column) =>
+            column === 'reference'
+              ? one(server, 'reference', options, label(column))
+              : one(column === 'app' ? server : againstServer!, 'app', options, label(column)),
+          ),
+        );
+        columns.forEach((column, at) => (results[column] ??= []).push(run[at]!));
+        const bare = run[columns.indexOf('reference')]!;
         log(
-          `  #${i + 1}: first 60 s app ${app.window.TaskDuration.toFixed(2)} s / bare ${reference.window.TaskDuration.toFixed(2)} s` +
-            ` = ${(app.window.TaskDuration / reference.window.TaskDuration).toFixed(3)}x;` +
-            ` steady 8–60 s app ${app.steady.TaskDuration.toFixed(2)} / bare ${reference.steady.TaskDuration.toFixed(2)}` +
-            ` (script ${app.steady.ScriptDuration.toFixed(2)} / ${reference.steady.ScriptDuration.toFixed(2)},` +
-            ` layout ${app.steady.LayoutCount} / ${reference.steady.LayoutCount})`,
+          `  #${i + 1}: ` +
+            columns
+              .map((column, at) => {
+                const r = run[at]!;
+                return `${column} ${r.window.TaskDuration.toFixed(2)} s (steady ${r.steady.TaskDuration.toFixed(2)}, script ${r.steady.ScriptDuration.toFixed(2)})`;
+              })
+              .join('; ') +
+            columns
+              .filter((column) => column !== 'reference')
+              .map(
+                (column) =>
+                  `; ${column} / bare ${(run[columns.indexOf(column)]!.window.TaskDuration / bare.window.TaskDuration).toFixed(3)}x`,
+              )
+              .join(''),
         );
       }
     };
     await Promise.all(Array.from({ length: options.parallel }, worker));
   } finally {
     await server.close();
+    await againstServer?.close();
   }
   for (const part of ['window', 'steady'] as const) {
     log(part === 'window' ? 'Main-thread busy, first 60 s from `playing`:' : 'Steady part (8–60 s):');
     for (const name of ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration'] as const) {
-      log(
-        `  app ${line(
-          name,
-          results.app.map((r) => r[part][name]),
-        )}`,
-      );
-      log(
-        `  bare ${line(
-          name,
-          results.reference.map((r) => r[part][name]),
-        )}`,
-      );
+      for (const column of columns)
+        log(
+          `  ${LABELS[column]} ${line(
+            name,
+            results[column]!.map((r) => r[part][name]),
+          )}`,
+        );
     }
-    const ratios = results.app.map((r, i) => r[part].TaskDuration / results.reference[i]![part].TaskDuration);
-    const s = summarize(ratios)!;
-    log(
-      `  app / bare (pairwise TaskDuration): ${s.median.toFixed(3)}x (${s.min.toFixed(3)}–${s.max.toFixed(3)}, n=${s.n})`,
-    );
+    const ratio = (a: Column, b: Column) => {
+      const values = results[a]!.map((r, i) => r[part].TaskDuration / results[b]![i]![part].TaskDuration);
+      const s = summarize(values)!;
+      return `${s.median.toFixed(3)}x (${s.min.toFixed(3)}–${s.max.toFixed(3)}, n=${s.n})`;
+    };
+    log(`  app / bare (TaskDuration, run by run): ${ratio('app', 'reference')}`);
+    if (againstServer) {
+      log(`  app (--against) / bare: ${ratio('against', 'reference')}`);
+      log(`  app / app (--against): ${ratio('app', 'against')}`);
+    }
   }
   const out = join(root, 'bench', 'results');
   mkdirSync(out, { recursive: true });
