@@ -117,6 +117,8 @@ function byFile(profile: CpuProfile): { what: string; ms: number }[] {
 interface RunResult {
   window: Counters;
   steady: Counters;
+  /** Segment bytes that came in the window, by track (v0, a0, ...): what the media pipeline had to take. */
+  mediaKB: Record<string, number>;
 }
 
 async function one(
@@ -134,6 +136,7 @@ async function one(
     await waitForProbe(session, (state) => state.videos[0]?.playing != null, 'the first `playing`', 60_000, 250);
     const playingAt = Date.now();
     const start = await counters(session.cdp);
+    const segmentsBefore = (await session.segments()).length;
     const t = STEADY_TIMINGS;
     await sleep(playingAt + t.steadyFromMs - Date.now());
     const steadyStart = await counters(session.cdp);
@@ -144,6 +147,10 @@ async function one(
     }
     await sleep(playingAt + t.busyWindowMs - Date.now());
     const end = await counters(session.cdp);
+    const mediaKB: Record<string, number> = {};
+    for (const segment of (await session.segments()).slice(segmentsBefore)) {
+      mediaKB[segment.track] = Math.round((mediaKB[segment.track] ?? 0) + segment.bytes / 1024);
+    }
     if (options.cpuProfileDir) {
       const { profile } = (await session.cdp.send('Profiler.stop')) as { profile: CpuProfile };
       mkdirSync(options.cpuProfileDir, { recursive: true });
@@ -154,7 +161,7 @@ async function one(
       for (const { what, ms } of selfTimes(profile).slice(0, 25)) log(`    ${ms.toFixed(1).padStart(7)} ms  ${what}`);
     }
     await session.close();
-    return { window: minus(end, start), steady: minus(end, steadyStart) };
+    return { window: minus(end, start), steady: minus(end, steadyStart), mediaKB };
   } finally {
     await browser.close();
   }
@@ -208,7 +215,11 @@ async function main(): Promise<void> {
             columns
               .map((column, at) => {
                 const r = run[at]!;
-                return `${column} ${r.window.TaskDuration.toFixed(2)} s (steady ${r.steady.TaskDuration.toFixed(2)}, script ${r.steady.ScriptDuration.toFixed(2)})`;
+                const media = Object.entries(r.mediaKB)
+                  .sort()
+                  .map(([track, kb]) => `${track} ${kb}`)
+                  .join(' ');
+                return `${column} ${r.window.TaskDuration.toFixed(2)} s (steady ${r.steady.TaskDuration.toFixed(2)}, script ${r.steady.ScriptDuration.toFixed(2)}, KB ${media})`;
               })
               .join('; ') +
             columns
