@@ -88,7 +88,7 @@ export class HlsSession {
       this.startNative(dataSource);
       return;
     }
-    const HlsClass = await this.deps.loadHls();
+    const HlsClass = await this.deps.loadHls(this.deps.startup?.multivariantText());
     if (this.owner.phase() !== 'preparing') return;
     if (!HlsClass.isSupported()) throw new SetupError('This browser cannot play the stream');
     this.start(HlsClass, dataSource);
