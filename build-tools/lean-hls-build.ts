@@ -34,7 +34,9 @@ export async function buildLeanHls(root: string, features: readonly StreamFeatur
       minify: true,
       target: 'es2022',
       reportCompressedSize: false,
-      lib: { entry: join(LEAN_DIR, 'hls.ts'), formats: ['es'], fileName: 'hls-lean' },
+      // An entry that keeps its export, minified as the app's chunks are (a library build keeps
+      // its whitespace).
+      rolldownOptions: { input: join(LEAN_DIR, 'hls.ts'), preserveEntrySignatures: 'strict' },
     },
   });
   const outputs = Array.isArray(output) ? output : [output];
