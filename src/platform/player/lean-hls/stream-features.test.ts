@@ -38,6 +38,11 @@ const everything = playlist(
   ...variant(800_000, 'v0.m3u8', ',AUDIO="aud",SUBTITLES="subs"'),
   ...variant(800_000, 'https://backup.example/v0.m3u8', ',AUDIO="aud",SUBTITLES="subs"'),
 );
+// Read by hls.js all the same: its attribute values may be quoted, its tags indented.
+const oddlyWritten = playlist(
+  '  #EXT-X-MEDIA:NAME="TYPE=VIDEO",TYPE="SUBTITLES",GROUP-ID="subs",URI="s0/index.m3u8"',
+  ...variant(800_000, 'v0.m3u8', ',SUBTITLES="subs"'),
+);
 const mediaPlaylist = ['#EXTM3U', '#EXT-X-TARGETDURATION:2', '#EXTINF:2,', '0.ts'].join('\n');
 
 describe('the build of hls.js for a multivariant playlist', () => {
@@ -53,6 +58,7 @@ describe('the build of hls.js for a multivariant playlist', () => {
     ['subtitles, lean with audio renditions', subtitled, audio, 'full'],
     ['closed captions, lean with audio renditions', captioned, audio, 'full'],
     ['subtitles, lean with subtitles', subtitled, audioAndSubtitles, 'lean'],
+    ['subtitles written oddly, lean with audio renditions', oddlyWritten, audio, 'full'],
     ['a backup copy of a variant', backupCopy, audioAndSubtitles, 'full'],
     ['content steering', steered, audioAndSubtitles, 'full'],
     ['audio renditions, subtitles and a backup, lean without backups', everything, audioAndSubtitles, 'full'],

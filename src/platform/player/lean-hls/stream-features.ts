@@ -20,11 +20,13 @@ export const HLS_SWITCHES: Readonly<Record<StreamFeature, string>> = {
   backups: '__USE_CONTENT_STEERING__',
 };
 
-const MEDIA = /^#EXT-X-MEDIA:(.*)$/gm;
+// Found anywhere on a line, quoted or not, as hls.js finds them: a feature it would use is never missed.
+const MEDIA = /#EXT-X-MEDIA:(.*)/g;
+const TYPE = /(?:^|,)\s*TYPE="?([A-Z-]+)/g;
 
-function typeAndUri(attributes: string): { type: string | undefined; uri: boolean } {
-  const type = /(?:^|,)\s*TYPE=([A-Z-]+)/.exec(attributes)?.[1];
-  return { type, uri: /(?:^|,)\s*URI=/.test(attributes) };
+function typesAndUri(attributes: string): { types: string[]; uri: boolean } {
+  const types = [...attributes.matchAll(TYPE)].map((match) => match[1] ?? '');
+  return { types, uri: /(?:^|,)\s*URI=/.test(attributes) };
 }
 
 /**
@@ -35,12 +37,12 @@ export function streamFeaturesOf(text: string): StreamFeature[] | null {
   if (!text.trimStart().startsWith('#EXTM3U')) return null;
   const found = new Set<StreamFeature>();
   for (const match of text.matchAll(MEDIA)) {
-    const { type, uri } = typeAndUri(match[1] ?? '');
+    const { types, uri } = typesAndUri(match[1] ?? '');
     // An audio rendition without a URI is the audio inside the variants themselves.
-    if (type === 'AUDIO' && uri) found.add('audio-renditions');
-    if (type === 'SUBTITLES' || type === 'CLOSED-CAPTIONS') found.add('subtitles');
+    if (types.includes('AUDIO') && uri) found.add('audio-renditions');
+    if (types.includes('SUBTITLES') || types.includes('CLOSED-CAPTIONS')) found.add('subtitles');
   }
-  if (/^#EXT-X-CONTENT-STEERING:/m.test(text) || hasBackupCopies(text)) found.add('backups');
+  if (text.includes('#EXT-X-CONTENT-STEERING:') || hasBackupCopies(text)) found.add('backups');
   return STREAM_FEATURES.filter((feature) => found.has(feature));
 }
 
