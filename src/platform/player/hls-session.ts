@@ -201,6 +201,7 @@ export class HlsSession {
           if (instance !== undefined && this.instance !== instance) return;
           this.ladder?.noteLoaded(text);
           this.backups = hasBackupCopies(text);
+          this.checkBuildFor(text, instance);
         },
         (change) =>
           queueMicrotask(() => {
@@ -230,6 +231,23 @@ export class HlsSession {
       this.deps.saveData,
     );
     this.instance = instance;
+  }
+
+  /**
+   * A stream that now lists what the build of hls.js in use lacks (subtitles added since the start)
+   * is joined anew on the build that has it, once.
+   */
+  private checkBuildFor(text: string, instance: HlsInstance | undefined): void {
+    const current = this.HlsClass;
+    void this.deps.loadHls(Promise.resolve(text)).then(
+      (HlsClass) => {
+        if (HlsClass === current || this.HlsClass !== current || this.instance !== instance) return;
+        this.HlsClass = HlsClass;
+        if (this.owner.phase() === 'ready') this.rebuild();
+      },
+      // The build in use plays on; the next start loads the other again.
+      () => undefined,
+    );
   }
 
   /** A new hls.js instance on the same element, joining the stream at the live edge. */
