@@ -10,7 +10,8 @@ type Copy = Pick<Level, 'attrs' | 'pathwayId'>;
 /** Each rendition listed more than once (by `renditionKey`), with its copies' pathways in order. */
 export type CopyPathways = ReadonlyMap<string, readonly string[]>;
 
-const keyOf = (level: Copy): string => renditionKey((name) => level.attrs[name]);
+const keyOf = (level: Copy): string =>
+  renditionKey((name) => (level.attrs as unknown as Record<string, string | undefined>)[name]);
 
 /**
  * Moves one instance from a copy of a variant that fails to its twin on the next pathway, at the
@@ -29,8 +30,9 @@ export function moveToTwinOnFailure(hls: FailoverHls, { Events, ErrorDetails }: 
   const failedSince = new Map<string, Set<string>>();
   const current = (level: Copy | null | undefined): Copy | undefined =>
     level && hls.levels.includes(level as Level) ? level : undefined;
+  // hls.js's playlist types are a const enum that its bundle does not export.
   const mainLevel = (frag: Fragment | undefined): Copy | undefined =>
-    frag?.type === 'main' ? current(hls.levels[frag.level]) : undefined;
+    frag && String(frag.type) === 'main' ? current(hls.levels[frag.level]) : undefined;
 
   const failed = (level: Copy, failures: Map<Copy, number>): void => {
     const count = (failures.get(level) ?? 0) + 1;
@@ -54,22 +56,16 @@ export function moveToTwinOnFailure(hls: FailoverHls, { Events, ErrorDetails }: 
     if (twin >= 0) hls.nextLoadLevel = twin;
   };
 
+  const playlistErrors: string[] = [ErrorDetails.LEVEL_LOAD_ERROR, ErrorDetails.LEVEL_LOAD_TIMEOUT];
+  const segmentErrors: string[] = [ErrorDetails.FRAG_LOAD_ERROR, ErrorDetails.FRAG_LOAD_TIMEOUT];
   const onError = (_event: string, data: ErrorData): void => {
     if (data.fatal) return;
-    switch (data.details) {
-      case ErrorDetails.LEVEL_LOAD_ERROR:
-      case ErrorDetails.LEVEL_LOAD_TIMEOUT: {
-        const level = current(data.context?.levelOrTrack as Level | null | undefined);
-        if (level) failed(level, playlistFailures);
-        break;
-      }
-      case ErrorDetails.FRAG_LOAD_ERROR:
-      case ErrorDetails.FRAG_LOAD_TIMEOUT: {
-        const level = mainLevel(data.frag);
-        if (level) failed(level, segmentFailures);
-        break;
-      }
-    }
+    const level = playlistErrors.includes(data.details)
+      ? current(data.context?.levelOrTrack as Level | null | undefined)
+      : segmentErrors.includes(data.details)
+        ? mainLevel(data.frag)
+        : undefined;
+    if (level) failed(level, playlistErrors.includes(data.details) ? playlistFailures : segmentFailures);
   };
   const onLevelLoaded = (_event: string, data: { levelInfo: Copy }): void => {
     playlistFailures.delete(data.levelInfo);
