@@ -106,7 +106,12 @@ async function playingTop(page: Page, appUrl: string): Promise<void> {
 }
 
 /** Waits for new pictures after a fault from `start`, watches 20 s more, and logs how it went. */
-async function afterFault(page: Page, pictures: () => Promise<PictureLook[]>, start: number, log: string) {
+async function afterFault(
+  page: Page,
+  pictures: () => Promise<PictureLook[]>,
+  start: number,
+  twin: { station: Station<ClockLadderEncoder>; path: string },
+) {
   await within(
     async () => firstPictureMadeAfter(await pictures(), start + S) !== undefined,
     start,
@@ -116,27 +121,33 @@ async function afterFault(page: Page, pictures: () => Promise<PictureLook[]>, st
   const took = firstPictureMadeAfter(await pictures(), start + S)! - start;
   await sleep(20 * S);
   const looks = await pictures();
+  const twinFirst = segmentsFrom(twin.station, twin.path, start)[0]?.atMs;
   console.log(
-    `${test.info().title}: ${log}: new pictures at ${(took / S).toFixed(1)} s, heights ${heightsSince(looks, start).join('/')}; ${pictureJumps(looks, start)}`,
+    `${test.info().title}: ${twin.path}'s first segment at ${twinFirst === undefined ? '-' : ((twinFirst - start) / S).toFixed(1)} s, new pictures at ${(took / S).toFixed(1)} s, heights ${heightsSince(looks, start).join('/')}; ${pictureJumps(looks, start)}`,
   );
   return looks;
 }
 
-test('the playing copy answers 502: its twin at the same size, never a lower rung nor Failed, no picture shown twice', async ({
-  page,
-  copies,
-}) => {
-  test.setTimeout(150 * S);
-  const pictures = await watchPictureClock(page);
-  await playingTop(page, copies.station.appUrl);
-  const start = Date.now();
-  copies.fail('stream-v270');
-  const looks = await afterFault(page, pictures, start, 'primary 270 failed');
-  expect(heightsSince(looks, start)).toEqual([TOP]);
-  expect(segmentsFrom(copies.station, '/live/copy/v270/', start).length).toBeGreaterThan(5);
-  expect(await offersPlay(page)).toBe(false);
-  expect(picturesShownAgain(looks)).toEqual([]);
-});
+for (const [what, fault] of [
+  ['its playlist and segments', 'stream-v270'],
+  ['its segments', 'stream-v270-ts'],
+] as const) {
+  test(`the playing copy answers 502 for ${what}: its twin at the same size, never a lower rung nor Failed, no picture shown twice`, async ({
+    page,
+    copies,
+  }) => {
+    test.setTimeout(150 * S);
+    const pictures = await watchPictureClock(page);
+    await playingTop(page, copies.station.appUrl);
+    const start = Date.now();
+    copies.fail(fault);
+    const looks = await afterFault(page, pictures, start, { station: copies.station, path: '/live/copy/v270/' });
+    expect(heightsSince(looks, start)).toEqual([TOP]);
+    expect(segmentsFrom(copies.station, '/live/copy/v270/', start).length).toBeGreaterThan(5);
+    expect(await offersPlay(page)).toBe(false);
+    expect(picturesShownAgain(looks)).toEqual([]);
+  });
+}
 
 test('the backup fails too, with the primary back: the primary again at the same size, never Failed, no picture shown twice', async ({
   page,
@@ -159,7 +170,7 @@ test('the backup fails too, with the primary back: the primary again at the same
   await sleep(10 * S);
   const start = Date.now();
   copies.fail('copy-v270');
-  const looks = await afterFault(page, pictures, start, 'backup 270 failed');
+  const looks = await afterFault(page, pictures, start, { station: copies.station, path: '/live/stream/v270/' });
   expect(heightsSince(looks, start)).toEqual([TOP]);
   expect(segmentsFrom(copies.station, '/live/stream/v270/', start).length).toBeGreaterThan(5);
   expect(await offersPlay(page)).toBe(false);

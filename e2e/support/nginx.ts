@@ -105,7 +105,8 @@ export interface NginxSites {
   rtmp?: RtmpSite;
   /**
    * A folder of switches for the stream's copies: while a file `<copy>` or `<copy>-<rung>` is in
-   * it, the streaming server answers 502 for everything below `/live/<copy>/` or `/live/<copy>/<rung>/`.
+   * it, the streaming server answers 502 for everything below `/live/<copy>/` or `/live/<copy>/<rung>/`;
+   * `<copy>-<rung>-ts`, for that rung's segments only.
    */
   copyFaults?: string;
 }
@@ -115,12 +116,15 @@ function copyFaultMaps(): string[] {
   return [
     'map $uri $rig_copy { "~^/live/(?<copy>[^/]+)/" $copy; default none; }',
     'map $uri $rig_rung { "~^/live/(?<copy>[^/]+)/(?<rung>[^/]+)/" $copy-$rung; default none; }',
+    'map $uri $rig_segment { "~^/live/(?<copy>[^/]+)/(?<rung>[^/]+)/[^/]+\\.ts$" $copy-$rung-ts; default none; }',
   ];
 }
 
 /** A streaming server block whose every location answers 502 while its copy's switch is in `dir`. */
 function withCopyFaults(server: string, dir: string): string {
-  const checks = ['rig_copy', 'rig_rung'].map((name) => `        if (-f ${dir}/$${name}) { return 502; }`);
+  const checks = ['rig_copy', 'rig_rung', 'rig_segment'].map(
+    (name) => `        if (-f ${dir}/$${name}) { return 502; }`,
+  );
   return server.replace(/^(\s*location [^\n]*\{\n)/gm, `$1${checks.join('\n')}\n`);
 }
 
