@@ -166,5 +166,5 @@ export const SEGMENT_REQUEST: RequestLimits = {
   loadMs: SEGMENT_LOAD_MS,
   maxBytes: MAX_SEGMENT_BYTES,
 };
-/** How often a segment's transfer is held against its bound, ms: at 1 GB/s, 50 MB past it at the most. */
+/** How often a segment's transfer is held against its bound where its loader's count of bytes cannot be followed, ms: at 1 GB/s, 50 MB past it at the most. */
 export const SEGMENT_BOUND_CHECK_MS = 50;

@@ -154,7 +154,9 @@ class EarlyFetches implements StartupPrefetch, EarlySource {
   }
 
   cancel(): void {
-    this.all.abort();
+    // Not the default reason: that error keeps the stack it was made on, and with it the player
+    // that let go (its element too) for as long as the page keeps this record.
+    this.all.abort('cancelled');
     this.multivariant = undefined;
     this.derived.clear();
   }
