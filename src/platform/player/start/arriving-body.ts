@@ -1,3 +1,4 @@
+import type { Cancel } from '../../clock.ts';
 import type { RequestFault } from '../net/bounded-fetch.ts';
 
 /** What the one taker of an arriving body is told, in order: chunks, then the end or a failure. */
@@ -7,10 +8,19 @@ export interface BodyListener {
   fail(fault: RequestFault): void;
 }
 
+/** How an arriving body joins its chunks. */
+export interface Chunking {
+  /** Chunks are joined until they hold this many bytes... */
+  readonly minBytes: number;
+  /** ...or the first of them has waited this long, ms: a link that pauses must not hold back what came. */
+  readonly maxWaitMs: number;
+  readonly timeout: (ms: number, callback: () => void) => Cancel;
+}
+
 /**
  * A segment's body as it arrives. What comes before its taker listens is kept and handed over at
- * once; after that, chunks are joined up to `minChunkBytes` (hls.js transmuxes and appends each
- * one, so a trickle of tiny reads would cost an append each) and handed on as they fill.
+ * once; after that, chunks are joined (hls.js transmuxes and appends each one, so a trickle of
+ * tiny reads would cost an append each) and handed on as they fill or have waited long enough.
  */
 export class ArrivingBody {
   /** Bytes arrived so far. */
@@ -22,11 +32,12 @@ export class ArrivingBody {
   private pendingBytes = 0;
   private listener: BodyListener | undefined;
   private readonly watchers = new Set<() => void>();
+  private cancelWait: Cancel | undefined;
 
   constructor(
     /** The declared length, when the answer gave one. */
     readonly total: number | null,
-    private readonly minChunkBytes: number,
+    private readonly chunking: Chunking,
   ) {}
 
   get settled(): boolean {
@@ -38,7 +49,12 @@ export class ArrivingBody {
     this.received += chunk.byteLength;
     this.pending.push(chunk);
     this.pendingBytes += chunk.byteLength;
-    if (this.pendingBytes >= this.minChunkBytes) this.flush();
+    if (this.pendingBytes >= this.chunking.minBytes) this.flush();
+    else if (this.listener && !this.cancelWait)
+      this.cancelWait = this.chunking.timeout(this.chunking.maxWaitMs, () => {
+        this.cancelWait = undefined;
+        this.flush();
+      });
     this.notify();
   }
 
@@ -53,6 +69,7 @@ export class ArrivingBody {
   fail(fault: RequestFault): void {
     if (this.settled) return;
     this.fault = fault;
+    this.stopWaiting();
     this.pending = [];
     this.pendingBytes = 0;
     this.listener?.fail(fault);
@@ -69,7 +86,9 @@ export class ArrivingBody {
       if (this.endedAt !== undefined) listener.end();
     }
     return () => {
-      if (this.listener === listener) this.listener = { chunk: () => {}, end: () => {}, fail: () => {} };
+      if (this.listener !== listener) return;
+      this.stopWaiting();
+      this.listener = { chunk: () => {}, end: () => {}, fail: () => {} };
     };
   }
 
@@ -79,7 +98,13 @@ export class ArrivingBody {
     return () => this.watchers.delete(watcher);
   }
 
+  private stopWaiting(): void {
+    this.cancelWait?.();
+    this.cancelWait = undefined;
+  }
+
   private flush(): void {
+    this.stopWaiting();
     if (!this.listener || this.pendingBytes === 0) return;
     const joined = join(this.pending, this.pendingBytes);
     this.pending = [];

@@ -2,6 +2,7 @@ import type { LoaderContext, PlaylistLoaderContext } from 'hls.js';
 import { browserClock, type Cancel } from '../../clock.ts';
 import {
   EARLY_SEGMENT_CHUNK_BYTES,
+  EARLY_SEGMENT_CHUNK_WAIT_MS,
   MANIFEST_REQUEST,
   PLAYLIST_REQUEST,
   SEGMENT_REQUEST,
@@ -83,7 +84,11 @@ function fetchEarly(
     .then(async (answer): Promise<Fetched | Arriving> => {
       const firstByteAt = performance.now();
       if (kind === 'segment') {
-        const body = new ArrivingBody(answer.total, EARLY_SEGMENT_CHUNK_BYTES);
+        const body = new ArrivingBody(answer.total, {
+          minBytes: EARLY_SEGMENT_CHUNK_BYTES,
+          maxWaitMs: EARLY_SEGMENT_CHUNK_WAIT_MS,
+          timeout: network.timeout,
+        });
         void pump(answer, body, noteTimeout);
         return { url: answer.url, body, requestedAt, firstByteAt };
       }
