@@ -49,6 +49,7 @@ const cases: { name: string; container?: Container; seconds: number }[] = [
   { name: 'TS, 4-s segments', container: 'ts', seconds: 4 },
   { name: 'TS, 6-s segments', container: 'ts', seconds: 6 },
   { name: 'fMP4, 2-s segments', container: 'fmp4', seconds: 2 },
+  { name: 'fMP4, 4-s segments', container: 'fmp4', seconds: 4 },
   { name: 'fMP4, 6-s segments', container: 'fmp4', seconds: 6 },
 ];
 
