@@ -16,7 +16,8 @@ export function startAtFirstBufferedFrame(
 ): () => void {
   const onAppended = (): void => {
     const { buffered } = video;
-    if (video.readyState >= HAVE_CURRENT_DATA || video.seeking || buffered.length === 0) return;
+    // A seek of hls.js's own under way counts too: to a point not buffered, it would wait.
+    if (video.readyState >= HAVE_CURRENT_DATA || buffered.length === 0) return;
     const time = video.currentTime;
     for (let i = 0; i < buffered.length; i += 1) if (time >= buffered.start(i) && time < buffered.end(i)) return;
     video.currentTime = buffered.start(0);

@@ -217,7 +217,6 @@ describe('startAtFirstBufferedFrame', () => {
     };
     Object.defineProperty(video, 'buffered', { get: () => buffered });
     Object.defineProperty(video, 'readyState', { get: () => readyState, configurable: true });
-    Object.defineProperty(video, 'seeking', { get: () => false });
     video.currentTime = currentTime;
     const teardown = startAtFirstBufferedFrame(hls as never, { BUFFER_APPENDED: 'appended' } as never, video);
     const append = (...next: [number, number][]) => {
