@@ -4,62 +4,25 @@
  */
 import { LIVE_SYNC_TARGET_DURATIONS, START_BUFFER_SECONDS } from '../limits.ts';
 
-interface Timed {
-  readonly uri: string;
-  readonly duration: number;
-}
-
-/** A live playlist's segments, or none for an ended one or text that is no playlist. */
-function liveSegments(text: string): Timed[] {
+/**
+ * The segments that fill the start buffer of a live stream: from the one hls.js starts with (three
+ * target durations before the end, its default live sync point, which with segments of the target
+ * duration is the third from last) until `seconds` are covered. None for an ended or a short playlist.
+ */
+export function liveStartSegments(text: string, baseUrl: string, seconds = START_BUFFER_SECONDS): string[] {
   const lines = text.split(/\r?\n/).map((line) => line.trim());
   if (lines[0] !== '#EXTM3U' || lines.includes('#EXT-X-ENDLIST')) return [];
-  const segments: Timed[] = [];
+  const segments: { uri: string; duration: number }[] = [];
   let duration = 0;
   for (const line of lines) {
     if (line.startsWith('#EXTINF:')) duration = Number.parseFloat(line.slice('#EXTINF:'.length));
     else if (line !== '' && !line.startsWith('#'))
       segments.push({ uri: line, duration: Number.isFinite(duration) ? duration : 0 });
   }
-  return segments;
-}
-
-/**
- * Where playback at the live edge starts in a live playlist, seconds from its first segment: the
- * start of the segment hls.js starts with (see `liveStartSegments`). Null when there is none.
- */
-export function liveStartTime(text: string): number | null {
-  const segments = liveSegments(text);
-  if (segments.length <= LIVE_SYNC_TARGET_DURATIONS) return null;
-  return segments.slice(0, segments.length - LIVE_SYNC_TARGET_DURATIONS).reduce((sum, s) => sum + s.duration, 0);
-}
-
-/**
- * Audio time runs a little apart from video's (an audio segment holds whole audio frames: 2.005 s
- * or 1.984 s where the video's are 2 s), so the audio segment at the live start may begin a few
- * milliseconds after the video's. hls.js then fills that gap with the audio segment before it, after
- * the first: the gap is allowed for this much.
- */
-const ALIGN_SLACK_SECONDS = 0.001;
-
-/**
- * The segments that fill the start buffer of a live stream: from the one hls.js starts with (three
- * target durations before the end, its default live sync point, which with segments of the target
- * duration is the third from last) until `seconds` are covered. None for an ended or a short
- * playlist. Given `videoStart` (`liveStartTime` of the video playlist), an audio rendition's start
- * segment that begins after it is followed by the one before it, in the order hls.js asks for them.
- */
-export function liveStartSegments(
-  text: string,
-  baseUrl: string,
-  seconds = START_BUFFER_SECONDS,
-  videoStart: number | null = null,
-): string[] {
-  const segments = liveSegments(text);
   if (segments.length <= LIVE_SYNC_TARGET_DURATIONS) return [];
-  const from = segments.length - LIVE_SYNC_TARGET_DURATIONS;
   const start: string[] = [];
   let covered = 0;
-  for (const segment of segments.slice(from)) {
+  for (const segment of segments.slice(segments.length - LIVE_SYNC_TARGET_DURATIONS)) {
     if (covered >= seconds) break;
     const url = resolvedUrl(segment.uri, baseUrl);
     if (url === null) break;
@@ -67,10 +30,6 @@ export function liveStartSegments(
     // A segment without a duration counts as nothing, so at most the three are taken.
     covered += segment.duration;
   }
-  const startsAt = liveStartTime(text);
-  const before = resolvedUrl(segments[from - 1]!.uri, baseUrl);
-  if (videoStart !== null && startsAt !== null && startsAt > videoStart + ALIGN_SLACK_SECONDS && before !== null)
-    start.splice(1, 0, before);
   return start;
 }
 

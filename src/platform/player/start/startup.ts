@@ -11,7 +11,7 @@ import {
 import { boundedFetch, RequestFault, type BoundedResponse, type FetchFn } from '../net/bounded-fetch.ts';
 import { browserFetch } from '../net/fetch-text.ts';
 import { ArrivingBody, nearlyIn } from './arriving-body.ts';
-import { firstMediaPlaylists, liveStartSegments, liveStartTime, resolvedUrl } from '../playlists/start-playlists.ts';
+import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlists/start-playlists.ts';
 import {
   prefetchingLoader,
   type Arriving,
@@ -143,20 +143,10 @@ class EarlyFetches implements StartupPrefetch, EarlySource {
       for (const url of hinted) if (!first.includes(url)) this.drop(url);
       if (this.all.signal.aborted) return;
       const [video, audio, subtitles] = first;
-      const text = (answer: Fetched | Arriving | null): string | null =>
-        typeof answer?.body === 'string' ? answer.body : null;
-      const videoPlaylist = video === undefined ? undefined : this.playlist(video).answer;
-      void videoPlaylist?.then((playlist) => {
-        const body = playlist && text(playlist);
-        if (body !== null) this.prefetchInTurn(liveStartSegments(body, playlist!.url));
-      });
-      if (audio !== undefined) {
-        // The audio's start is read against the video's, where the audio segment begins a little later.
-        void Promise.all([this.playlist(audio).answer, videoPlaylist]).then(([playlist, videoAnswer]) => {
-          const body = playlist && text(playlist);
-          const videoBody = videoAnswer ? text(videoAnswer) : null;
-          const videoStart = videoBody === null ? null : liveStartTime(videoBody);
-          if (body !== null) this.prefetchInTurn(liveStartSegments(body, playlist!.url, undefined, videoStart));
+      for (const url of [video, audio]) {
+        if (url === undefined) continue;
+        void this.playlist(url).answer.then((playlist) => {
+          if (typeof playlist?.body === 'string') this.prefetchInTurn(liveStartSegments(playlist.body, playlist.url));
         });
       }
       if (subtitles !== undefined) this.playlist(subtitles);

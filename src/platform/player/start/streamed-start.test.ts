@@ -1,7 +1,6 @@
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderContext, LoaderStats } from 'hls.js';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EARLY_SEGMENT_CHUNK_WAIT_MS } from '../limits.ts';
-import { liveStartSegments, liveStartTime } from '../playlists/start-playlists.ts';
 import { startAtFirstBufferedFrame } from './first-buffered-frame.ts';
 import { prefetchStreamStart } from './startup.ts';
 
@@ -246,27 +245,5 @@ describe('startAtFirstBufferedFrame', () => {
     const { video, append } = setup([], 0, 2);
     append([6, 7]);
     expect(video.currentTime).toBe(0);
-  });
-});
-
-describe('the audio start, read against the video start', () => {
-  const playlist = (durations: number[]) =>
-    '#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXT-X-MEDIA-SEQUENCE:100\n' +
-    durations.map((d, i) => `#EXTINF:${d},\n${100 + i}.ts`).join('\n');
-  const at = (...numbers: number[]) => numbers.map((n) => `https://tv.example/live/stream/${n}.ts`);
-  const video = playlist([2, 2, 2, 2, 2, 2]);
-
-  it.each([
-    // Whole audio frames: the audio's third from last begins 16 ms after the video's, so hls.js
-    // fills that gap with the segment before it, once it has the first.
-    ['begins after the video start', [2.005333, 2.005333, 2.005333, 2.005333, 1.984, 2.005333], at(103, 102, 104)],
-    ['begins with it or before', [1.984, 2.005333, 2.005333, 2.005333, 2.005333, 2.005333], at(103, 104)],
-  ])('an audio start segment that %s', (_what, durations, segments) => {
-    expect(liveStartSegments(playlist(durations), BASE, 3, liveStartTime(video))).toEqual(segments);
-  });
-
-  it('leaves the video start alone', () => {
-    expect(liveStartTime(video)).toBe(6);
-    expect(liveStartSegments(video, BASE, 3, liveStartTime(video))).toEqual(at(103, 104));
   });
 });
