@@ -16,8 +16,8 @@ export interface Outcome {
   playS: number | null;
   /** The picture last changed this many s after the fault's start and stood still to the watch's end. */
   frozenS: number | null;
-  /** hls.js's first fatal error (bare hls.js only), with its time from the fault's start. */
-  fatal: string | null;
+  /** hls.js's first fatal error (bare hls.js only), and when, s from the fault's start. */
+  fatal: { details: string; atS: number } | null;
   /** The longest the picture stood still from the fault's start on, ms. */
   stillMs: number;
   /** Requests to the backup host. */
@@ -66,7 +66,7 @@ export function judge(
     replayedS: s(timeOnOldPictures(looks, watch.untilMs)),
     playS: extra.playAtMs === undefined ? null : s(extra.playAtMs - watch.startMs),
     frozenS: last && watch.untilMs - last.atMs >= FROZEN_MS ? s(last.atMs - watch.startMs) : null,
-    fatal: extra.fatal ? `${extra.fatal.details} at ${s(extra.fatal.atMs - watch.startMs)} s` : null,
+    fatal: extra.fatal ? { details: extra.fatal.details, atS: s(extra.fatal.atMs - watch.startMs) } : null,
     stillMs: Math.max(...changes.slice(1).map((at, i) => at - changes[i]!)),
     backupRequests: extra.backupRequests ?? 0,
   };
@@ -105,7 +105,7 @@ function cells(kind: CaseRun['kind'], outcomes: Outcome[], watchedS: number[]): 
     'none',
   );
   const replayed = outcomes.filter((o) => o.againS > 0).map((o) => o.replayedS);
-  const again = replayed.length > 0 ? `${back}, ${span(replayed, ' s')} of them played` : back;
+  const again = replayed.length > 0 ? `${back}; ${span(replayed, ' s')} of old pictures played` : back;
   const frozen = some(
     outcomes.map((o) => o.frozenS),
     ' s',
@@ -116,12 +116,15 @@ function cells(kind: CaseRun['kind'], outcomes: Outcome[], watchedS: number[]): 
     ' s',
     '',
   );
-  const fatal = [...new Set(outcomes.flatMap((o) => (o.fatal ? [o.fatal.replace(/ at .*/, '')] : [])))];
-  const stop = [
-    play && `"Play" at ${play}`,
-    frozen && `frozen for good from ${frozen}`,
-    fatal.length > 0 && `fatal: ${fatal.join(', ')}`,
-  ].filter(Boolean);
+  const fatal = [...new Set(outcomes.flatMap((o) => (o.fatal ? [o.fatal.details] : [])))].map(
+    (details) =>
+      `fatal \`${details}\` at ${some(
+        outcomes.map((o) => (o.fatal?.details === details ? o.fatal.atS : null)),
+        ' s',
+        '',
+      )}`,
+  );
+  const stop = [play && `"Play" at ${play}`, ...fatal, frozen && `frozen for good from ${frozen}`].filter(Boolean);
   const first =
     kind === 'breaks'
       ? `stood still ≤ ${span(
