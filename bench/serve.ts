@@ -74,6 +74,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
     `${pagePath('light')}hls.light.min.js`,
     store(readFileSync(options.lightHls), 'hls.light.min.js', immutable),
   );
+  files.set(pagePath('tuned'), store(page('tuned.html'), 'index.html', noStore));
   files.set(REFERENCE_PLAYER, store(page('reference-player.js'), 'reference-player.js', noStore));
   files.set(pagePath('plain'), store(page('plain.html'), 'index.html', noStore));
   files.set(`${pagePath('plain')}plain.css`, store(page('plain.css'), 'plain.css', { 'Cache-Control': 'no-cache' }));
