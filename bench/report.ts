@@ -13,6 +13,7 @@ const PAGE_TITLES: Readonly<Record<PageKind, string>> = {
   light: 'hls.js light + fast',
   tuned: 'hls.js light, hand-tuned',
   plain: 'plain page + stylesheet',
+  shaka: 'Shaka Player',
 };
 const COMPARED: readonly PageKind[] = ['reference', 'light', 'tuned', 'plain'];
 

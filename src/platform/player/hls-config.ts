@@ -1,5 +1,5 @@
 import type { FragmentLoaderConstructor, HlsConfig, PlaylistLoaderConstructor } from 'hls.js';
-import { BACK_BUFFER_SECONDS } from './limits.ts';
+import { ABR_FAST_HALF_LIFE_S, ABR_KEEP_SHARE, BACK_BUFFER_SECONDS } from './limits.ts';
 import { loadPolicies, type OnlineProbe } from './faults/retry-policy.ts';
 import type { DataSource } from './types.ts';
 
@@ -23,6 +23,9 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     autoStartLoad: true,
     // The lowest variant first: its segments arrive soonest; the automatic choice rises from there.
     startLevel: 0,
+    // Down sooner when the link fades: fewer stalls for about the same bit rate on the trace runs.
+    abrBandWidthFactor: ABR_KEEP_SHARE,
+    abrEwmaFastLive: ABR_FAST_HALF_LIFE_S,
     // Segments are transmuxed and appended as they arrive, so that the first picture comes from
     // the first segment's first keyframe, not its last byte. hls.js turns this off when its base
     // loader is not its own: the app's loaders are given only as the playlist and segment loaders
