@@ -1,7 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { SettingError } from '../src/app/settings-rules.ts';
-import type { HintSources } from './learn-start-hints.ts';
+import type { HintSources } from './read-stream-multivariant.ts';
 import { streamFeaturesFor, validateStreamFeatures } from './learn-stream-features.ts';
 
 const STREAM_DIR = fileURLToPath(new URL('../media/stream', import.meta.url));

@@ -4,19 +4,13 @@
  * are: from the local server's description, or from the streaming server's multivariant playlist.
  * Learning nothing is no fault: the full build alone then plays every stream, as it always could.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { multivariantFor, renderMultivariant } from '../server/live/multivariant.ts';
-import { checkDescription } from '../server/live/stream-catalog.ts';
-import { SettingError, STREAM_PATH } from '../src/app/settings-rules.ts';
-import { MANIFEST_REQUEST } from '../src/platform/player/limits.ts';
-import { boundedFetch } from '../src/platform/player/net/bounded-fetch.ts';
+import { SettingError } from '../src/app/settings-rules.ts';
 import {
   STREAM_FEATURES,
   streamFeaturesOf,
   type StreamFeature,
 } from '../src/platform/player/lean-hls/stream-features.ts';
-import { LEARN_TIMEOUT_MS, type HintSources } from './learn-start-hints.ts';
+import { readMultivariant, type HintSources } from './read-stream-multivariant.ts';
 
 export const STREAM_FEATURES_SETTING = 'STREAM_FEATURES';
 
@@ -66,9 +60,9 @@ export async function streamFeaturesFor(
     sources.log(`Stream features from ${STREAM_FEATURES_SETTING}: ${setting.features.join(', ') || 'none'}`);
     return [...setting.features];
   }
-  const learnt = streamOrigin === '' ? fromDescription(sources) : await fromStreamingServer(streamOrigin, sources);
+  const learnt = await readMultivariant(streamOrigin, sources);
   const features = learnt.text === null ? null : streamFeaturesOf(learnt.text);
-  if (features === null) {
+  if (learnt.text === null || features === null) {
     sources.log(
       `Stream features: none learnt (${learnt.text === null ? learnt.why : `${learnt.from} is no playlist`}); ` +
         `the full hls.js alone; set ${STREAM_FEATURES_SETTING} to name them`,
@@ -77,33 +71,4 @@ export async function streamFeaturesFor(
   }
   sources.log(`Stream features learnt from ${learnt.from}: ${features.join(', ') || 'none'}`);
   return features;
-}
-
-type Learnt = { from: string; text: string } | { from: string; text: null; why: string };
-
-function fromDescription({ streamDir }: HintSources): Learnt {
-  const file = join(streamDir, 'stream.json');
-  if (!existsSync(file)) return { from: file, text: null, why: `no ${file}` };
-  const description = checkDescription(JSON.parse(readFileSync(file, 'utf8')));
-  return { from: file, text: renderMultivariant(multivariantFor(description)) };
-}
-
-async function fromStreamingServer(streamOrigin: string, sources: HintSources): Promise<Learnt> {
-  const url = streamOrigin + STREAM_PATH;
-  const ms = sources.timeoutMs ?? LEARN_TIMEOUT_MS;
-  const limits = { firstByteMs: ms, loadMs: ms, maxBytes: MANIFEST_REQUEST.maxBytes };
-  const timeout = (after: number, callback: () => void) => {
-    const timer = setTimeout(callback, after);
-    return () => clearTimeout(timer);
-  };
-  try {
-    const answer = await boundedFetch(url, limits, { fetch: sources.fetch, timeout });
-    return { from: url, text: await answer.text() };
-  } catch (error) {
-    return {
-      from: url,
-      text: null,
-      why: `${url} not reached: ${error instanceof Error ? error.message : String(error)}`,
-    };
-  }
 }
