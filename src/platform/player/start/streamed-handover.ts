@@ -54,9 +54,6 @@ export function handOverArriving(
     },
     fail: (fault) => {
       if (!handed) {
-        // hls.js's loaders refuse stats that show a load under way (these are its own loader's).
-        stats.loading.start = stats.loading.first = stats.loading.end = 0;
-        stats.loaded = stats.total = 0;
         loadOwn();
         return;
       }

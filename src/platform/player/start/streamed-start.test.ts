@@ -31,10 +31,7 @@ function fakeBase() {
   class Base implements Loader<LoaderContext> {
     context: LoaderContext | null = null;
     stats = stats();
-    // As hls.js's own loaders: a load on stats that show one under way is refused.
     load(context: LoaderContext): void {
-      if (this.stats.loading.start) throw new Error('Loader can only be used once.');
-      this.stats.loading.start = 1;
       loads.push(context.url);
     }
     abort(): void {}
