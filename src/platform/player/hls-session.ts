@@ -6,8 +6,7 @@ import { SetupError } from './start/first-picture.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
 import { LadderWatch } from './faults/ladder-watch.ts';
-import { copyPathways, hasBackupCopies } from './playlists/backup-copies.ts';
-import type { CopyPathways } from './faults/copy-failover.ts';
+import { hasBackupCopies } from './playlists/backup-copies.ts';
 import { APPEND_SETTLE_MS, NATIVE_TARGET_DURATION_S, SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './faults/live-edge.ts';
 import { playsHlsNatively } from './element/player-element.ts';
@@ -60,8 +59,6 @@ export class HlsSession {
   private ladder: LadderWatch | undefined;
   /** The multivariant playlist lists backup copies of its variants. */
   private backups = false;
-  /** Which of its variants it lists copies of, and their pathways. */
-  private copies: CopyPathways = new Map();
   /** When the instance of the moment was made. */
   private createdAt = Number.NEGATIVE_INFINITY;
   /** How far behind the edge the playhead played, as seen at the last playlist that came while it played. */
@@ -91,7 +88,7 @@ export class HlsSession {
       this.startNative(dataSource);
       return;
     }
-    const HlsClass = await this.deps.loadHls(this.deps.startup?.multivariantText());
+    const HlsClass = await this.deps.loadHls();
     if (this.owner.phase() !== 'preparing') return;
     if (!HlsClass.isSupported()) throw new SetupError('This browser cannot play the stream');
     this.start(HlsClass, dataSource);
@@ -204,8 +201,6 @@ export class HlsSession {
           if (instance !== undefined && this.instance !== instance) return;
           this.ladder?.noteLoaded(text);
           this.backups = hasBackupCopies(text);
-          this.copies = copyPathways(text);
-          this.checkBuildFor(text, instance);
         },
         (change) =>
           queueMicrotask(() => {
@@ -233,26 +228,8 @@ export class HlsSession {
       this.events,
       this.deps.metrics,
       this.deps.saveData,
-      () => this.copies,
     );
     this.instance = instance;
-  }
-
-  /**
-   * A stream that now lists what the build of hls.js in use lacks (subtitles added since the start)
-   * is joined anew on the build that has it, once.
-   */
-  private checkBuildFor(text: string, instance: HlsInstance | undefined): void {
-    const current = this.HlsClass;
-    void this.deps.loadHls(Promise.resolve(text)).then(
-      (HlsClass) => {
-        if (HlsClass === current || this.HlsClass !== current || this.instance !== instance) return;
-        this.HlsClass = HlsClass;
-        if (this.owner.phase() === 'ready') this.rebuild();
-      },
-      // The build in use plays on; the next start loads the other again.
-      () => undefined,
-    );
   }
 
   /** A new hls.js instance on the same element, joining the stream at the live edge. */

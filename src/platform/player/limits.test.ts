@@ -1,10 +1,7 @@
 import Hls from 'hls.js';
 import { describe, expect, it } from 'vitest';
 import {
-  ABR_FAST_HALF_LIFE_S,
-  ABR_KEEP_SHARE,
   APPEND_STUCK_STALL_MS,
-  COPY_FAILURES_BEFORE_TWIN,
   ENDED_RETRY_MS,
   ENDED_RETRY_SPREAD,
   ENDED_WATCH_MS,
@@ -41,21 +38,6 @@ describe("the player's limits", () => {
     }
   });
 
-  it("moves to a copy's twin while hls.js still retries the copy, before it would take another rung", () => {
-    const backedUp = loadPolicies(
-      () => true,
-      () => true,
-    );
-    const retries = [backedUp.playlistLoadPolicy, backedUp.fragLoadPolicy].flatMap((p) => [
-      p.default.errorRetry!,
-      p.default.timeoutRetry!,
-    ]);
-    for (const retry of retries) {
-      // hls.js asks after each failure, counting from 0: the copy's last failure is still retried.
-      expect(retry.shouldRetry!(retry, COPY_FAILURES_BEFORE_TWIN - 1, false, undefined, false)).toBe(true);
-    }
-  });
-
   it('fits the retries of the multivariant playlist, and one slow answer of it, inside the set-up bound', () => {
     expect(retryingMs(manifestLoadPolicy.default.errorRetry!.maxNumRetry)).toBeLessThan(SETUP_TIMEOUT_MS);
     expect(MANIFEST_LOAD_MS).toBeLessThan(SETUP_TIMEOUT_MS);
@@ -83,13 +65,6 @@ describe("the player's limits", () => {
     expect(ENDED_RETRY_SPREAD).toBeGreaterThan(0);
     expect(ENDED_RETRY_SPREAD).toBeLessThan(1);
     expect(ENDED_WATCH_MS).toBeGreaterThan(10 * ENDED_RETRY_MS.at(-1)!);
-  });
-
-  it('keeps a variant on less of the estimate than it rises on, and the fast estimate faster than the slow one', () => {
-    // Below the rise's share a variant just chosen would be left again at once, up and down.
-    expect(ABR_KEEP_SHARE).toBeGreaterThanOrEqual(Hls.DefaultConfig.abrBandWidthUpFactor);
-    expect(ABR_KEEP_SHARE).toBeLessThan(1);
-    expect(ABR_FAST_HALF_LIFE_S).toBeLessThan(Hls.DefaultConfig.abrEwmaSlowLive);
   });
 
   it("predicts hls.js's own live start point", () => {
