@@ -103,6 +103,29 @@ export interface NginxSites {
   servesApp?: boolean;
   /** nginx-rtmp on this port, writing the published streams as HLS into the stream folder. */
   rtmp?: RtmpSite;
+  /**
+   * A folder of switches for the stream's copies: while a file `<copy>` or `<copy>-<rung>` is in
+   * it, the streaming server answers 502 for everything below `/live/<copy>/` or `/live/<copy>/<rung>/`;
+   * `<copy>-<rung>-ts`, for that rung's segments only.
+   */
+  copyFaults?: string;
+}
+
+/** The maps that name a request's copy and rung, for `withCopyFaults`. */
+function copyFaultMaps(): string[] {
+  return [
+    'map $uri $rig_copy { "~^/live/(?<copy>[^/]+)/" $copy; default none; }',
+    'map $uri $rig_rung { "~^/live/(?<copy>[^/]+)/(?<rung>[^/]+)/" $copy-$rung; default none; }',
+    'map $uri $rig_segment { "~^/live/(?<copy>[^/]+)/(?<rung>[^/]+)/[^/]+\\.ts$" $copy-$rung-ts; default none; }',
+  ];
+}
+
+/** A streaming server block whose every location answers 502 while its copy's switch is in `dir`. */
+function withCopyFaults(server: string, dir: string): string {
+  const checks = ['rig_copy', 'rig_rung', 'rig_segment'].map(
+    (name) => `        if (-f ${dir}/$${name}) { return 502; }`,
+  );
+  return server.replace(/^(\s*location [^\n]*\{\n)/gm, `$1${checks.join('\n')}\n`);
 }
 
 /**
@@ -192,7 +215,9 @@ export class Nginx {
     const appOrigin = `http://localhost:${sites.appPort}`;
     const temp = (name: string) => `${name}_temp_path ${join(dir, 'temp', name)};`;
     const { originPort } = sites;
-    const streamServer = sites.breakMarkers ? withBreakMarkers(guide.streamServer) : guide.streamServer;
+    const marked = sites.breakMarkers ? withBreakMarkers(guide.streamServer) : guide.streamServer;
+    const streamServer = sites.copyFaults ? withCopyFaults(marked, sites.copyFaults) : marked;
+    if (sites.copyFaults) chmodSync(sites.copyFaults, 0o755);
     const streamServers =
       originPort === undefined
         ? [forLoopback(streamServer, sites.streamPort, sites.streamRoot, appOrigin)]
@@ -213,6 +238,7 @@ export class Nginx {
         "log_format rig '$msec $server_port $status $uri';",
         `access_log ${join(dir, 'access.log')} rig;`,
         ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp),
+        ...(sites.copyFaults ? copyFaultMaps() : []),
         ...(sites.servesApp === false ? [] : [forLoopback(guide.appServer, sites.appPort, sites.distDir)]),
         ...streamServers,
         '}',

@@ -28,10 +28,11 @@ export function pictureClockFilter(startMs = Date.now()): string {
   ].join(',');
 }
 
-/** One look at the screen: when (ms since the epoch, both clocks) and the made-time of the picture shown. */
+/** One look at the screen: when (ms since the epoch, both clocks), the made-time of the picture shown and its height. */
 export interface PictureLook {
   atMs: number;
   madeMs: number;
+  height: number;
 }
 
 /**
@@ -41,7 +42,7 @@ export interface PictureLook {
 export async function watchPictureClock(page: Page): Promise<() => Promise<PictureLook[]>> {
   await page.addInitScript(
     ({ epoch, bits, cell }) => {
-      const looks: { atMs: number; madeMs: number }[] = [];
+      const looks: { atMs: number; madeMs: number; height: number }[] = [];
       (window as unknown as { __pictures: typeof looks }).__pictures = looks;
       const canvas = document.createElement('canvas');
       [canvas.width, canvas.height] = [480, 270];
@@ -68,7 +69,7 @@ export async function watchPictureClock(page: Page): Promise<() => Promise<Pictu
           tenths += on * 2 ** bit;
         }
         const madeMs = epoch + tenths * 100;
-        if (looks.at(-1)?.madeMs !== madeMs) looks.push({ atMs: Date.now(), madeMs });
+        if (looks.at(-1)?.madeMs !== madeMs) looks.push({ atMs: Date.now(), madeMs, height: v.videoHeight });
       }, 100);
     },
     { epoch: PICTURE_EPOCH_MS, bits: BITS, cell: CELL },

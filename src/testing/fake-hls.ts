@@ -94,6 +94,10 @@ export const FAKE_HLS_NAMES = {
     MANIFEST_INCOMPATIBLE_CODECS_ERROR: 'manifestIncompatibleCodecsError',
     BUFFER_INCOMPATIBLE_CODECS_ERROR: 'bufferIncompatibleCodecsError',
     BUFFER_APPEND_NO_PROGRESS: 'bufferAppendNoProgress',
+    LEVEL_LOAD_ERROR: 'levelLoadError',
+    LEVEL_LOAD_TIMEOUT: 'levelLoadTimeOut',
+    FRAG_LOAD_ERROR: 'fragLoadError',
+    FRAG_LOAD_TIMEOUT: 'fragLoadTimeOut',
   },
 } as const;
 

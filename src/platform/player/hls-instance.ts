@@ -5,6 +5,7 @@ import type { LivePosition } from './faults/live-edge.ts';
 import type { SegmentInfo } from './net/bounded-segment-loader.ts';
 import { holdLowestUntilPlaying, holdLowestUntilPlayingAgain } from './start/lowest-variant-hold.ts';
 import { fatalKindOf, type FatalKind } from './faults/recovery.ts';
+import { moveToTwinOnFailure, type CopyPathways } from './faults/copy-failover.ts';
 import { capWhileSavingData, type SaveDataSource } from './save-data.ts';
 import type { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
 import type { DataSource, HlsConstructor, PlayerMetrics } from './types.ts';
@@ -39,6 +40,7 @@ export class HlsInstance {
   private readonly hls: Hls;
   private readonly releaseLowestHold: () => void;
   private readonly releaseSaveDataCap: () => void;
+  private readonly releaseFailover: () => void;
   private releaseRefillHold: () => void = () => {};
   private destroyed = false;
 
@@ -50,6 +52,8 @@ export class HlsInstance {
     private readonly events: HlsInstanceEvents,
     private readonly metrics: PlayerMetrics | undefined,
     saveData?: SaveDataSource,
+    /** The copies the stream lists of its variants, as of its newest multivariant playlist. */
+    copies: () => CopyPathways = () => new Map(),
   ) {
     const hls = new HlsClass(config);
     this.hls = hls;
@@ -57,6 +61,8 @@ export class HlsInstance {
     this.releaseLowestHold = holdLowestUntilPlaying(hls, HlsClass.Events, video);
     // After the hold, so that the hold's release when the element plays is capped again at once.
     this.releaseSaveDataCap = saveData ? capWhileSavingData(hls, HlsClass.Events, video, saveData) : () => {};
+    // After hls.js's own error handling: it has chosen, and this corrects a choice of another rung.
+    this.releaseFailover = moveToTwinOnFailure(hls, HlsClass, copies);
     this.listen();
     hls.attachMedia(video);
     hls.loadSource(dataSource.url);
@@ -117,6 +123,7 @@ export class HlsInstance {
     this.releaseLowestHold();
     this.releaseRefillHold();
     this.releaseSaveDataCap();
+    this.releaseFailover();
     this.hls.destroy();
     this.metrics?.instanceDestroyed();
   }

@@ -6,7 +6,8 @@ import { SetupError } from './start/first-picture.ts';
 import { hlsConfig } from './hls-config.ts';
 import { HlsInstance, type HlsInstanceEvents } from './hls-instance.ts';
 import { LadderWatch } from './faults/ladder-watch.ts';
-import { hasBackupCopies } from './playlists/backup-copies.ts';
+import { copyPathways, hasBackupCopies } from './playlists/backup-copies.ts';
+import type { CopyPathways } from './faults/copy-failover.ts';
 import { APPEND_SETTLE_MS, NATIVE_TARGET_DURATION_S, SUPERVISE_MS } from './limits.ts';
 import { liveEdgeSeekTarget } from './faults/live-edge.ts';
 import { playsHlsNatively } from './element/player-element.ts';
@@ -59,6 +60,8 @@ export class HlsSession {
   private ladder: LadderWatch | undefined;
   /** The multivariant playlist lists backup copies of its variants. */
   private backups = false;
+  /** Which of its variants it lists copies of, and their pathways. */
+  private copies: CopyPathways = new Map();
   /** When the instance of the moment was made. */
   private createdAt = Number.NEGATIVE_INFINITY;
   /** How far behind the edge the playhead played, as seen at the last playlist that came while it played. */
@@ -201,6 +204,7 @@ export class HlsSession {
           if (instance !== undefined && this.instance !== instance) return;
           this.ladder?.noteLoaded(text);
           this.backups = hasBackupCopies(text);
+          this.copies = copyPathways(text);
         },
         (change) =>
           queueMicrotask(() => {
@@ -228,6 +232,7 @@ export class HlsSession {
       this.events,
       this.deps.metrics,
       this.deps.saveData,
+      () => this.copies,
     );
     this.instance = instance;
   }

@@ -2,6 +2,7 @@ import Hls from 'hls.js';
 import { describe, expect, it } from 'vitest';
 import {
   APPEND_STUCK_STALL_MS,
+  COPY_FAILURES_BEFORE_TWIN,
   ENDED_RETRY_MS,
   ENDED_RETRY_SPREAD,
   ENDED_WATCH_MS,
@@ -35,6 +36,21 @@ describe("the player's limits", () => {
   it('lets hls.js retry a live playlist for longer than the player waits before giving up', () => {
     for (const retry of [playlistLoadPolicy.default.errorRetry!, playlistLoadPolicy.default.timeoutRetry!]) {
       expect(retryingMs(retry.maxNumRetry)).toBeGreaterThan(STALL_GIVE_UP_AFTER_MS);
+    }
+  });
+
+  it("moves to a copy's twin while hls.js still retries the copy, before it would take another rung", () => {
+    const backedUp = loadPolicies(
+      () => true,
+      () => true,
+    );
+    const retries = [backedUp.playlistLoadPolicy, backedUp.fragLoadPolicy].flatMap((p) => [
+      p.default.errorRetry!,
+      p.default.timeoutRetry!,
+    ]);
+    for (const retry of retries) {
+      // hls.js asks after each failure, counting from 0: the copy's last failure is still retried.
+      expect(retry.shouldRetry!(retry, COPY_FAILURES_BEFORE_TWIN - 1, false, undefined, false)).toBe(true);
     }
   });
 

@@ -30,6 +30,12 @@ export const MANIFEST_RETRIES = 3;
 export const PLAYLIST_RETRIES = 12;
 /** Retries of a media playlist whose variant has a backup copy: past them hls.js moves to the copy (1 + 2 s). */
 export const BACKED_UP_PLAYLIST_RETRIES = 2;
+/**
+ * Failed loads in a row of one copy's playlist, or of its segments, before the player moves to the
+ * copy's twin at the same quality (one retry, 1 s): before hls.js's own retries are spent, after
+ * which it would take another rung.
+ */
+export const COPY_FAILURES_BEFORE_TWIN = 2;
 /** Retries of a segment that timed out. */
 export const SEGMENT_TIMEOUT_RETRIES = 3;
 /** Retries of a segment that failed. */

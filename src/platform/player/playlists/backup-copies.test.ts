@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hasBackupCopies, otherOrigins } from './backup-copies.ts';
+import { copyPathways, hasBackupCopies, otherOrigins, renditionKey } from './backup-copies.ts';
 
 const BASE = 'https://live.tavrino.example/live/stream/index.m3u8';
 const variant = (bandwidth: number, uri: string, extra = '') =>
@@ -18,6 +18,33 @@ describe('backup copies', () => {
     ['pathways named', variant(500, 'v0/index.m3u8', ',PATHWAY-ID="a"'), true],
   ])('%s: %s', (_name, body, copies) => {
     expect(hasBackupCopies(`#EXTM3U\n${body}`)).toBe(copies);
+  });
+
+  it.each([
+    ['no copies', variant(500, 'v0/index.m3u8') + variant(300, 'v1/index.m3u8'), []],
+    [
+      'copies on a backup host and on another path, in the order listed',
+      variant(500, 'v0/index.m3u8') +
+        variant(300, 'v1/index.m3u8') +
+        variant(500, 'https://backup.tavrino.example/live/stream/v0/index.m3u8') +
+        variant(500, '../copy/v0/index.m3u8'),
+      [[500, ['.', '..', '...']]],
+    ],
+    ['the same address twice is one copy', variant(500, 'v0/index.m3u8') + variant(500, 'v0/index.m3u8'), []],
+    [
+      'pathways named',
+      variant(500, 'a/v0.m3u8', ',PATHWAY-ID="cdn-a"') + variant(500, 'b/v0.m3u8', ',PATHWAY-ID="cdn-b"'),
+      [[500, ['cdn-a', 'cdn-b']]],
+    ],
+  ])("the copies' pathways as hls.js names them: %s", (_name, body, expected) => {
+    const key = (bandwidth: number) =>
+      renditionKey(
+        (name) =>
+          ({ BANDWIDTH: String(bandwidth), RESOLUTION: '480x270', CODECS: 'avc1.42c01e,mp4a.40.2' })[name as 'CODECS'],
+      );
+    expect([...copyPathways(`#EXTM3U\n${body}`)]).toEqual(
+      (expected as [number, string[]][]).map(([bandwidth, pathways]) => [key(bandwidth), pathways]),
+    );
   });
 
   it('names the other origins the playlist sends the player to, its own and bad addresses left out', () => {
