@@ -11,6 +11,12 @@ import {
 } from './src/app/settings-rules.ts';
 import { appShellPlugin } from './build-tools/app-shell-plugin.ts';
 import { leanHlsPlugin } from './build-tools/lean-hls.ts';
+import { leanHlsBuildPlugin } from './build-tools/lean-hls-build.ts';
+import {
+  readStreamFeaturesSetting,
+  streamFeaturesFor,
+  type StreamFeaturesSetting,
+} from './build-tools/learn-stream-features.ts';
 import { startHintsFor } from './build-tools/learn-start-hints.ts';
 import { backupOriginsFor } from './build-tools/learn-backup-origins.ts';
 import { EARLY_ENTRY, startupHintsPlugin } from './build-tools/startup-hints.ts';
@@ -20,6 +26,7 @@ function settingsFor(mode: string): {
   station: StationSettings;
   startHints: StartHintsSetting;
   extraOrigins: string[];
+  streamFeatures: StreamFeaturesSetting;
 } {
   // Process environment wins over .env files, as usual for build settings.
   const env = { ...loadEnv(mode, process.cwd(), ''), ...process.env };
@@ -28,6 +35,7 @@ function settingsFor(mode: string): {
       station: readStationSettings(env),
       startHints: readStartHintsSetting(env),
       extraOrigins: readStreamExtraOrigins(env),
+      streamFeatures: readStreamFeaturesSetting(env),
     };
   } catch (error) {
     if (error instanceof SettingError) {
@@ -60,6 +68,15 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
           log: (line) => console.log(line),
         })
       : [];
+  // Learnt only by a build too: elsewhere the full hls.js alone.
+  const streamFeatures =
+    command === 'build'
+      ? await streamFeaturesFor(settings.streamFeatures, settings.station.streamOrigin, {
+          streamDir: fileURLToPath(new URL('./media/stream', import.meta.url)),
+          fetch: (url, init) => fetch(url, init),
+          log: (line) => console.log(line),
+        })
+      : null;
   return {
     define: {
       __TAVRINO_SETTINGS__: JSON.stringify(settings.station),
@@ -70,6 +87,7 @@ export default defineConfig(async ({ mode, command }): Promise<UserConfig> => {
     },
     plugins: [
       leanHlsPlugin(),
+      leanHlsBuildPlugin(fileURLToPath(new URL('.', import.meta.url)), streamFeatures),
       appShellPlugin(settings.station, [...settings.extraOrigins, ...backupOrigins]),
       startupHintsPlugin(settings.station, hints),
       thirdPartyNoticesPlugin(fileURLToPath(new URL('.', import.meta.url))),

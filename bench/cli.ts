@@ -25,7 +25,12 @@ export const USAGE = `npm run bench [-- options]
   --no-build           use the app already built into build/bench/dist
   --dist DIR           measure the app built into DIR (implies --no-build)`;
 
-function listOf<T extends string>(value: string | undefined, flag: string, what: string, allowed: readonly T[]): T[] {
+export function listOf<T extends string>(
+  value: string | undefined,
+  flag: string,
+  what: string,
+  allowed: readonly T[],
+): T[] {
   const names = (value ?? '').split(',').filter((name) => name !== '');
   if (names.length === 0) throw new Error(`${flag} needs a list of ${what}s: ${allowed.join(', ')}`);
   for (const name of names) {

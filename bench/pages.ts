@@ -2,9 +2,10 @@
 
 /**
  * `reference`: bare hls.js with its defaults; `light`: hls.js's light build with the fastest
- * start-up configuration we know of; `plain`: a page that loads one stylesheet, no video.
+ * start-up configuration we know of; `plain`: a page that loads one stylesheet, no video; `shaka`:
+ * Shaka Player with its defaults (the trace runs only).
  */
-export const PAGE_KINDS = ['app', 'reference', 'light', 'plain'] as const;
+export const PAGE_KINDS = ['app', 'reference', 'light', 'plain', 'shaka'] as const;
 export type PageKind = (typeof PAGE_KINDS)[number];
 
 const PAGE_PATHS: Readonly<Record<PageKind, string>> = {
@@ -12,6 +13,7 @@ const PAGE_PATHS: Readonly<Record<PageKind, string>> = {
   reference: '/__bench/reference/',
   light: '/__bench/light/',
   plain: '/__bench/plain/',
+  shaka: '/__bench/shaka/',
 };
 
 export function pagePath(kind: PageKind): string {

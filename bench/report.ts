@@ -12,6 +12,7 @@ const PAGE_TITLES: Readonly<Record<PageKind, string>> = {
   reference: 'bare hls.js',
   light: 'hls.js light + fast',
   plain: 'plain page + stylesheet',
+  shaka: 'Shaka Player',
 };
 const COMPARED: readonly PageKind[] = ['reference', 'light', 'plain'];
 

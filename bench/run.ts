@@ -1,13 +1,12 @@
 // `npm run bench [-- --quick] [--runs N] [--profiles a,b] [--streams a,b] [--no-steady]`
 // Builds the app, serves it beside the reference pages on the same simulated live streams, drives
 // Chromium over them (alternating), prints the figures and the budgets, and writes them as JSON.
-import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from '@playwright/test';
-import { CHROMIUM_ARGS, findChromium } from '../e2e/support/chromium.ts';
+import type { Browser } from '@playwright/test';
+import { buildApp, launch } from './bench-browser.ts';
 import { judge, judgeQuick, readBudgets, readQuickCheck, tableKey, type TableKey } from './budgets.ts';
 import { parseOptions, USAGE, type BenchOptions } from './cli.ts';
 import { metricTable, type MetricTable, type PageSamples } from './metrics.ts';
@@ -26,27 +25,6 @@ const defaultDistDir = join(root, 'build', 'bench', 'dist');
 
 function log(line: string): void {
   process.stdout.write(`${line}\n`);
-}
-
-function buildApp(distDir: string): void {
-  log(`Building the app into ${distDir}`);
-  const result = spawnSync(
-    process.execPath,
-    [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', distDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
-  );
-  if (result.status !== 0) throw new Error('The app did not build');
-}
-
-function launch(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    // Both pages start playback with sound by themselves, as an installed app may.
-    args: [...CHROMIUM_ARGS, '--autoplay-policy=no-user-gesture-required'],
-  });
 }
 
 /** One retry: a run that times out once is a hiccup of the machine, twice a fault of the page. */
@@ -132,7 +110,7 @@ async function main(): Promise<number> {
   const began = Date.now();
 
   const distDir = options.dist === undefined ? defaultDistDir : resolve(options.dist);
-  if (!options.noBuild) buildApp(distDir);
+  if (!options.noBuild) buildApp(root, distDir, log);
   const require = createRequire(import.meta.url);
   const hlsPackage = require.resolve('hls.js/package.json', { paths: [root] });
   const hlsVersion = (JSON.parse(readFileSync(hlsPackage, 'utf8')) as { version: string }).version;

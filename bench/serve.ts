@@ -39,6 +39,8 @@ export interface BenchServerOptions {
   /** hls.js's own builds: the full one for the reference page, the light one for the light page. */
   referenceHls: string;
   lightHls: string;
+  /** Shaka Player's compiled build, for the page that plays with it; no such page without it. */
+  shakaPlayer?: string;
   /** The folder with the pages beside the app: reference.html, light.html, reference-player.js, plain.html, plain.css. */
   pagesDir: string;
 }
@@ -74,6 +76,11 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
     `${pagePath('light')}hls.light.min.js`,
     store(readFileSync(options.lightHls), 'hls.light.min.js', immutable),
   );
+  if (options.shakaPlayer !== undefined) {
+    files.set(pagePath('shaka'), store(page('shaka.html'), 'index.html', noStore));
+    const library = `${pagePath('shaka')}shaka-player.compiled.js`;
+    files.set(library, store(readFileSync(options.shakaPlayer), 'shaka-player.compiled.js', immutable));
+  }
   files.set(REFERENCE_PLAYER, store(page('reference-player.js'), 'reference-player.js', noStore));
   files.set(pagePath('plain'), store(page('plain.html'), 'index.html', noStore));
   files.set(`${pagePath('plain')}plain.css`, store(page('plain.css'), 'plain.css', { 'Cache-Control': 'no-cache' }));

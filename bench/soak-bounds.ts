@@ -49,9 +49,10 @@ type Counted = 'heapBytes' | 'domNodes' | 'listeners';
  * The floor of the first and of the last three samples taken just after a restart. A sample can
  * catch the page between a restart and the collection of what it let go (a few listeners); a leak
  * raises the floor. The page's own first start is left out: it alone is served by the page's early
- * fetches and follows the splash, and the browser counts some 150 nodes more from the first
- * restart on that are in no document and no detached tree a heap snapshot shows, and then stay
- * level; what a restart leaves behind still raises every floor after it.
+ * fetches, which hold a few listeners (six in Chromium) until that first player is let go, so the
+ * listeners drop once at the first restart; what a restart leaves behind still raises every floor
+ * after it. A player kept alive past its restart from the first one on would not show here:
+ * e2e/restart-release.test.ts looks for that.
  */
 export function floors(all: readonly SoakSample[]): {
   first: Record<Counted, number>;

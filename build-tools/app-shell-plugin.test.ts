@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { build, type Plugin } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
 import { appShellPlugin } from './app-shell-plugin.ts';
+import { leanHlsBuildPlugin } from './lean-hls-build.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'tavrino-plugin-'));
@@ -24,7 +25,8 @@ function buildInto(outDir: string, plugins: Plugin[]) {
         stationEmail: 'contact@tavrino.example',
       }),
     },
-    plugins: [appShellPlugin({ streamOrigin: '' }), ...plugins],
+    // The full hls.js alone: the app's code asks which lean build there is.
+    plugins: [appShellPlugin({ streamOrigin: '' }), leanHlsBuildPlugin(root, null), ...plugins],
     build: { outDir, emptyOutDir: true, sourcemap: true, reportCompressedSize: false },
   });
 }

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildLeanHls } from './lean-hls-build.ts';
 import { leanHlsPlugin } from './lean-hls.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -46,4 +47,31 @@ describe("the app's build of hls.js", () => {
     expect(code).toMatch(/new Worker\([^)]*type:\s*[`"]module[`"]/);
     expect(code).toContain('import.meta.url');
   });
+});
+
+describe('the lean build of hls.js', () => {
+  // Markers of each feature's code: the names hls.js's controllers log under.
+  const markers = {
+    'audio-renditions': 'audio-stream-controller',
+    subtitles: 'subtitle-stream-controller',
+    backups: 'content-steering',
+  } as const;
+
+  it.each([
+    ['none', [] as const],
+    ['audio renditions only', ['audio-renditions'] as const],
+  ])(
+    'with %s leaves out the code of every other feature, and is its own worker',
+    async (_what, features) => {
+      const lean = await buildLeanHls(root, features);
+      for (const [feature, marker] of Object.entries(markers)) {
+        if ((features as readonly string[]).includes(feature)) expect(lean, feature).toContain(marker);
+        else expect(lean, feature).not.toContain(marker);
+      }
+      expect(lean).toMatch(/new Worker\([^)]*type:\s*[`"]module[`"]/);
+      expect(lean).toMatch(/export\s*\{\s*\w+ as default\s*\}/);
+      expect(lean.length).toBeLessThan(code.length);
+    },
+    120_000,
+  );
 });

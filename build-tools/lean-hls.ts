@@ -33,24 +33,25 @@ export const HLS_FEATURES = {
 /** Module ids the app and the worker module use to reach the sources. */
 export const HLS_ENTRY = 'hls.js';
 const SOURCE_PREFIX = 'tavrino:hls-src/';
-const LEAN_DIR = fileURLToPath(new URL('../src/platform/player/lean-hls/', import.meta.url));
+export const LEAN_DIR = fileURLToPath(new URL('../src/platform/player/lean-hls/', import.meta.url));
 const WORKER_STARTER = join(LEAN_DIR, 'inject-worker.ts');
 
-export function leanHlsDefines(): Record<string, string> {
+/** hls.js's compile-time switches; `off` turns further features off (the lean build's). */
+export function leanHlsDefines(off: Readonly<Record<string, false>> = {}): Record<string, string> {
   return {
     __VERSION__: JSON.stringify(version),
-    ...Object.fromEntries(Object.entries(HLS_FEATURES).map(([name, on]) => [name, String(on)])),
+    ...Object.fromEntries(Object.entries({ ...HLS_FEATURES, ...off }).map(([name, on]) => [name, String(on)])),
     // The same file runs as the page's hls.js and as its worker; only inside the worker does it
     // start listening for the transmuxing messages.
     __IN_WORKER__: "(typeof WorkerGlobalScope !== 'undefined' && self instanceof WorkerGlobalScope)",
   };
 }
 
-export function leanHlsPlugin(): Plugin {
+export function leanHlsPlugin(off: Readonly<Record<string, false>> = {}): Plugin {
   return {
     name: 'tavrino:lean-hls',
     enforce: 'pre',
-    config: () => ({ define: leanHlsDefines() }),
+    config: () => ({ define: leanHlsDefines(off) }),
     resolveId(id, importer) {
       if (id === HLS_ENTRY) return join(LEAN_DIR, 'hls.ts');
       if (id.startsWith(SOURCE_PREFIX)) return join(HLS_SOURCES, `${id.slice(SOURCE_PREFIX.length)}.ts`);

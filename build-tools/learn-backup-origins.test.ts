@@ -16,6 +16,8 @@ describe('backup origins learnt by the build', () => {
     ['a ladder with backup copies', async () => new Response(LADDER), ['https://backup.tavrino.example']],
     ['an error answer', async () => new Response('', { status: 502 }), []],
     ['no answer', () => Promise.reject(new Error('ECONNREFUSED')), []],
+    // Read against the app's own bound for the playlist, not whole before a look at its size.
+    ['an answer past the bound', async () => new Response(`${LADDER}\n${'#'.repeat(5 * 1024 * 1024)}`), []],
   ])('%s: %j', async (_name, fetch, origins) => {
     const log = vi.fn();
     expect(await backupOriginsFor(ORIGIN, { fetch, log })).toEqual(origins);

@@ -1,7 +1,8 @@
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StartHintsSetting } from '../src/app/settings-rules.ts';
-import { LEARN_TIMEOUT_MS, startHintsFor, type HintSources } from './learn-start-hints.ts';
+import { startHintsFor } from './learn-start-hints.ts';
+import { LEARN_TIMEOUT_MS, type HintSources } from './read-stream-multivariant.ts';
 
 const STREAM_DIR = fileURLToPath(new URL('../media/stream', import.meta.url));
 const ORIGIN = 'https://live.tavrino.example';

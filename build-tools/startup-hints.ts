@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import type { StationSettings } from '../src/app/settings-rules.ts';
 import { preloadAddress, preloadedPlaylists } from '../src/platform/player/start/preloads.ts';
+import { LEAN_HLS_FILE } from './lean-hls-build.ts';
 
 const PLAYER_LIBRARY = /[\\/]node_modules[\\/]hls\.js[\\/]/;
 
@@ -42,11 +43,15 @@ export function startupHintsPlugin(settings: Pick<StationSettings, 'streamOrigin
           (file) => file.type === 'chunk' && file.isEntry && file.facadeModuleId === EARLY_ENTRY,
         );
         if (early?.type !== 'chunk') throw new Error(`the build has no entry for ${EARLY_ENTRY}`);
-        const playerLibrary = Object.values(bundle).flatMap((file) =>
-          file.type === 'chunk' && file.isDynamicEntry && file.moduleIds.some((id) => PLAYER_LIBRARY.test(id))
-            ? [base + file.fileName]
-            : [],
-        );
+        // The lean build of the library where there is one: it plays the stream the build saw.
+        const lean = Object.values(bundle).find((file) => LEAN_HLS_FILE.test(file.fileName));
+        const playerLibrary = lean
+          ? [base + lean.fileName]
+          : Object.values(bundle).flatMap((file) =>
+              file.type === 'chunk' && file.isDynamicEntry && file.moduleIds.some((id) => PLAYER_LIBRARY.test(id))
+                ? [base + file.fileName]
+                : [],
+            );
         html = withStylesheetsAfterSplash(
           withPlaylistPreloads(html, playlistPreloads(settings.streamOrigin, hints), {
             src: base + early.fileName,

@@ -1,30 +1,19 @@
-import { join } from 'node:path';
-import { ProgrammeBreaksEncoder, type ClockPicture } from './support/clock-encoder.ts';
+import type { ProgrammeBreaksEncoder } from './support/clock-encoder.ts';
 import { picturesShownAgain, watchPictureClock } from './support/picture-clock.ts';
 import { expect, playing, test as base } from './support/station-fixtures.ts';
 import { offersPlay, sleep } from './support/page.ts';
-import { openStationWith, type Station } from './support/station.ts';
+import { openBreaksStation } from './support/rig-stations.ts';
+import type { Station } from './support/station.ts';
 
 // Programme breaks: one media playlist in blocks of 8 s, each a run of its own with another
 // picture size, H.264 profile, sample rate or channel count, joined by EXT-X-DISCONTINUITY. Each
 // picture carries the time it was made.
 
-const BLOCKS: ClockPicture[] = [
-  { size: '480x270', profile: 'high', audioRate: 48_000, channels: 2 },
-  { size: '384x216', profile: 'baseline', audioRate: 44_100, channels: 1 },
-  { size: '256x144', profile: 'main', audioRate: 48_000, channels: 1 },
-  { size: '480x270', profile: 'baseline', audioRate: 44_100, channels: 2 },
-];
-
 const test = base.extend<{ breaks: Station<ProgrammeBreaksEncoder> }>({
   breaks: [
     async ({ stationBuild }, use) => {
-      const station = await openStationWith(
-        stationBuild,
-        (root) => new ProgrammeBreaksEncoder(join(root, 'live', 'stream'), BLOCKS),
-      );
+      const station = await openBreaksStation(stationBuild);
       try {
-        await station.ready(3);
         await use(station);
       } finally {
         await station.close();

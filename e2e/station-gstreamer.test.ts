@@ -1,9 +1,9 @@
-import { GstreamerEncoder } from './support/gstreamer-encoder.ts';
+import type { GstreamerEncoder } from './support/gstreamer-encoder.ts';
 import { firstPictureMadeAfter, pictureJumps, picturesShownAgain, watchPictureClock } from './support/picture-clock.ts';
 import { expect, playing, test as base } from './support/station-fixtures.ts';
 import { moving, offersPlay, sleep, within } from './support/page.ts';
-import { openStationWith, type Station } from './support/station.ts';
-import { join } from 'node:path';
+import { openGstreamerStation } from './support/rig-stations.ts';
+import type { Station } from './support/station.ts';
 
 // GStreamer's hlssink2 as the station's encoder: the stream's address is one media playlist, and
 // every run numbers its segments from 0 again. Each picture carries the time it was made, so what
@@ -13,9 +13,8 @@ import { join } from 'node:path';
 const test = base.extend<{ gst: Station<GstreamerEncoder> }>({
   gst: [
     async ({ stationBuild }, use) => {
-      const station = await openStationWith(stationBuild, (root) => new GstreamerEncoder(join(root, 'live', 'stream')));
+      const station = await openGstreamerStation(stationBuild);
       try {
-        await station.ready(2);
         await use(station);
       } finally {
         await station.close();

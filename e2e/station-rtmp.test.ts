@@ -1,36 +1,24 @@
-import { RtmpPublisher } from './support/clock-encoder.ts';
-import { rtmpStreams, type RtmpSite } from './support/nginx.ts';
-import { holdPort } from './support/ports.ts';
+import type { RtmpPublisher } from './support/clock-encoder.ts';
 import { firstPictureMadeAfter, pictureJumps, picturesShownAgain, watchPictureClock } from './support/picture-clock.ts';
 import { expect, playing, test as base } from './support/station-fixtures.ts';
 import { moving, offersPlay, sleep, within } from './support/page.ts';
-import { openStationWith, type Station } from './support/station.ts';
+import { openRtmpStation } from './support/rig-stations.ts';
+import type { Station } from './support/station.ts';
 
 // nginx-rtmp as the streaming server, fed over RTMP by ffmpeg as a studio's encoder (OBS, a
 // hardware box) feeds it: one stream (its playlist is the stream's address), or `hls_variant`
 // (a variant playlist over two streams). The publisher's connection drops and comes back; each
 // picture carries the time it was made, and the bound runs from the publisher's return.
 
-const VARIANTS = { hi: 'BANDWIDTH=600000,RESOLUTION=480x270', lo: 'BANDWIDTH=250000,RESOLUTION=256x144' };
-const SIZES: Record<string, { size: string; bitrate: string }> = {
-  hi: { size: '480x270', bitrate: '500k' },
-  lo: { size: '256x144', bitrate: '200k' },
-};
-
 const test = base.extend<{ variants: boolean; rtmp: Station<RtmpPublisher> }>({
   variants: [false, { option: true }],
   rtmp: [
     async ({ stationBuild, variants }, use) => {
-      const rtmpPort = await holdPort();
-      const site: RtmpSite = { port: rtmpPort.port, fragmentSeconds: 2, ...(variants ? { variants: VARIANTS } : {}) };
-      const streams = rtmpStreams(site).map(({ url, suffix }) => ({ url, ...SIZES[suffix ?? 'hi']! }));
-      const station = await openStationWith(stationBuild, () => new RtmpPublisher(streams), { sites: { rtmp: site } });
+      const station = await openRtmpStation(stationBuild, variants);
       try {
-        await station.ready(3);
         await use(station);
       } finally {
         await station.close();
-        await rtmpPort.release();
       }
     },
     // Starting an encoder and nginx, and waiting for its first segments, is no part of the test's own time.

@@ -1,9 +1,11 @@
 /* global Hls -- hls.js, loaded by the reference page before this script. */
 // The reference pages' player: hls.js (whichever build the page loaded) on the stream, played once
 // the manifest is read. `stop` and `play` mirror the app's Stop and Play: a pause, then a new player
-// that joins the live edge. The page's own script calls `startReference(config)`.
+// that joins the live edge. The page's own script calls `startReference(config)`. A rig that serves
+// the page beside another streaming server names the stream's address in `?stream=`.
 window.startReference = (config) => {
-  const url = new URL('/live/stream/index.m3u8', location.href).href;
+  const stream = new URLSearchParams(location.search).get('stream') || '/live/stream/index.m3u8';
+  const url = new URL(stream, location.href).href;
   const reference = {
     hls: null,
     video: null,

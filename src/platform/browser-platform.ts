@@ -9,13 +9,27 @@ import { browserMediaSession } from './media-session.ts';
 import { browserMotionPreference } from './motion.ts';
 import { createNoticeStore } from './notice-store.ts';
 import type { Platform } from './platform.ts';
+import { leanHlsFeatures, leanHlsUrl } from 'tavrino:hls-lean';
 import { createHlsPlayerComponent } from './player/hls-player-component.ts';
+import { hlsLoader, type HlsBuilds } from './player/lean-hls/load-hls.ts';
 import { browserFetchText } from './player/net/fetch-text.ts';
 import { browserSaveData } from './player/save-data.ts';
 import type { StartupPrefetch } from './player/start/startup.ts';
+import type { HlsConstructor } from './player/types.ts';
 import { browserSystemBars } from './system-bars.ts';
 import { browserWakeLock } from './wake-lock.ts';
 import { browserWindowSize } from './window-size.ts';
+
+/** The lean build of hls.js, a file of the build's own beside this chunk, typed as the full build. */
+function leanHls(): HlsBuilds['lean'] {
+  const url = leanHlsUrl;
+  if (url === null || leanHlsFeatures === null) return null;
+  return {
+    features: leanHlsFeatures,
+    load: () =>
+      (import(/* @vite-ignore */ url) as Promise<{ default: HlsConstructor }>).then((module) => module.default),
+  };
+}
 
 /** The composition root's real adapters; `startups` gives each new player the stream's start, fetched early. */
 export function createBrowserPlatform(startups?: () => StartupPrefetch): Platform {
@@ -28,8 +42,9 @@ export function createBrowserPlatform(startups?: () => StartupPrefetch): Platfor
     wakeLock: browserWakeLock(),
     player: createHlsPlayerComponent({
       // Its own chunk, so that the first paint never waits for the player library; the build makes
-      // it from hls.js's sources, and the same file is the transmuxing worker.
-      loadHls: () => import('hls.js').then((module) => module.default),
+      // it from hls.js's sources, and the same file is the transmuxing worker. The lean build, when
+      // there is one, lacks the features the stream on the air did not list at build time.
+      loadHls: hlsLoader({ full: () => import('hls.js').then((module) => module.default), lean: leanHls() }),
       clock: browserClock,
       online: connectivity,
       saveData: browserSaveData(),

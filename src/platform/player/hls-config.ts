@@ -1,5 +1,5 @@
 import type { FragmentLoaderConstructor, HlsConfig, Loader, LoaderContext, PlaylistLoaderConstructor } from 'hls.js';
-import { BACK_BUFFER_SECONDS } from './limits.ts';
+import { ABR_FAST_HALF_LIFE_S, ABR_KEEP_SHARE, BACK_BUFFER_SECONDS } from './limits.ts';
 import { loadPolicies, type OnlineProbe } from './faults/retry-policy.ts';
 import type { DataSource } from './types.ts';
 
@@ -25,6 +25,9 @@ export function hlsConfig(dataSource: DataSource, options: HlsConfigOptions): Pa
     autoStartLoad: true,
     // The lowest variant first: its segments arrive soonest; the automatic choice rises from there.
     startLevel: 0,
+    // Down sooner when the link fades: fewer stalls for about the same bit rate on the trace runs.
+    abrBandWidthFactor: ABR_KEEP_SHARE,
+    abrEwmaFastLive: ABR_FAST_HALF_LIFE_S,
     maxBufferLength: buffering.minBufferMs / 1000,
     maxMaxBufferLength: buffering.maxBufferMs / 1000,
     // A short back buffer keeps a day of watching flat in memory.

@@ -86,6 +86,35 @@ describe('the hls.js player after set-up', () => {
     expect(hls.calls.slice(before)).toEqual([]);
   });
 
+  it("ticks with the element's timeupdate while it plays, and on a timer of its own only when none comes", async () => {
+    const s = await setup();
+    const { video } = s.controller;
+    const subtitles = s.controller.element.querySelector('.player-subtitles')!;
+    s.current().emit(Events.CUES_PARSED, {
+      type: 'subtitles',
+      track: 'subs',
+      cues: [{ startTime: 10, endTime: 15, text: 'now' }],
+    });
+    // Playing, as far as the tick can tell.
+    Object.defineProperty(video, 'paused', { value: false, configurable: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    const ticks = vi.fn();
+    s.controller.playbackState!.addListener(ticks);
+
+    video.currentTime = 11;
+    // The browser's timeupdates, 250 ms apart: each brings the tick, and the timer never comes.
+    for (let i = 0; i < 12; i += 1) {
+      video.dispatchEvent(new Event('timeupdate'));
+      if (i === 0) expect(subtitles.textContent).toBe('now');
+      await vi.advanceTimersByTimeAsync(250);
+    }
+    expect(ticks).toHaveBeenCalledTimes(12);
+    // None comes (held, hidden): the timer ticks on.
+    ticks.mockClear();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(ticks).toHaveBeenCalledTimes(10);
+  });
+
   it('takes a cue off the picture on a seek, with the element held paused, and on a rebuild', async () => {
     const s = await setup();
     const subtitles = s.controller.element.querySelector('.player-subtitles')!;

@@ -301,15 +301,36 @@ export class HlsPlayerController implements PlayerController {
     this.playRequest = request;
   }
 
+  /**
+   * Every `TICK_MS` at the most. While the element plays, its own `timeupdate` (every 250 ms in
+   * the browsers) brings the tick and puts the timer off, so that steady playback wakes the page
+   * for nothing of ours; paused or held, the timer brings it.
+   */
   private startTicking(): void {
-    this.stopTick ??= this.clock.interval(TICK_MS, () => {
-      // Paused too: a picture held while the buffer fills must not keep the cue of another.
-      this.subtitles.update(this.video.currentTime);
-      const held = this.gate !== null || this.video.readyState < HAVE_FUTURE_DATA;
-      if (this.phase === 'ready' && this.ended.playedOut(this.video, held)) this.onEnded();
-      if (!this.video.paused) this.record.update({ position: this.video.currentTime }, true);
-    });
+    if (!this.stopTick) {
+      const { video } = this;
+      let cancelTimer: Cancel = () => {};
+      const tick = (): void => {
+        cancelTimer();
+        cancelTimer = this.clock.timeout(TICK_MS, tick);
+        this.tick();
+      };
+      cancelTimer = this.clock.timeout(TICK_MS, tick);
+      video.addEventListener('timeupdate', tick);
+      this.stopTick = () => {
+        cancelTimer();
+        video.removeEventListener('timeupdate', tick);
+      };
+    }
     this.session.startSupervising();
+  }
+
+  private tick(): void {
+    // Paused too: a picture held while the buffer fills must not keep the cue of another.
+    this.subtitles.update(this.video.currentTime);
+    const held = this.gate !== null || this.video.readyState < HAVE_FUTURE_DATA;
+    if (this.phase === 'ready' && this.ended.playedOut(this.video, held)) this.onEnded();
+    if (!this.video.paused) this.record.update({ position: this.video.currentTime }, true);
   }
 
   private stopTicking(): void {

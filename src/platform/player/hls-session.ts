@@ -91,7 +91,7 @@ export class HlsSession {
       this.startNative(dataSource);
       return;
     }
-    const HlsClass = await this.deps.loadHls();
+    const HlsClass = await this.deps.loadHls(this.deps.startup?.multivariantText());
     if (this.owner.phase() !== 'preparing') return;
     if (!HlsClass.isSupported()) throw new SetupError('This browser cannot play the stream');
     this.start(HlsClass, dataSource);
@@ -205,6 +205,7 @@ export class HlsSession {
           this.ladder?.noteLoaded(text);
           this.backups = hasBackupCopies(text);
           this.copies = copyPathways(text);
+          this.checkBuildFor(text, instance);
         },
         (change) =>
           queueMicrotask(() => {
@@ -235,6 +236,23 @@ export class HlsSession {
       () => this.copies,
     );
     this.instance = instance;
+  }
+
+  /**
+   * A stream that now lists what the build of hls.js in use lacks (subtitles added since the start)
+   * is joined anew on the build that has it, once.
+   */
+  private checkBuildFor(text: string, instance: HlsInstance | undefined): void {
+    const current = this.HlsClass;
+    void this.deps.loadHls(Promise.resolve(text)).then(
+      (HlsClass) => {
+        if (HlsClass === current || this.HlsClass !== current || this.instance !== instance) return;
+        this.HlsClass = HlsClass;
+        if (this.owner.phase() === 'ready') this.rebuild();
+      },
+      // The build in use plays on; the next start loads the other again.
+      () => undefined,
+    );
   }
 
   /** A new hls.js instance on the same element, joining the stream at the live edge. */

@@ -1,6 +1,8 @@
 import Hls from 'hls.js';
 import { describe, expect, it } from 'vitest';
 import {
+  ABR_FAST_HALF_LIFE_S,
+  ABR_KEEP_SHARE,
   APPEND_STUCK_STALL_MS,
   COPY_FAILURES_BEFORE_TWIN,
   ENDED_RETRY_MS,
@@ -81,6 +83,13 @@ describe("the player's limits", () => {
     expect(ENDED_RETRY_SPREAD).toBeGreaterThan(0);
     expect(ENDED_RETRY_SPREAD).toBeLessThan(1);
     expect(ENDED_WATCH_MS).toBeGreaterThan(10 * ENDED_RETRY_MS.at(-1)!);
+  });
+
+  it('keeps a variant on less of the estimate than it rises on, and the fast estimate faster than the slow one', () => {
+    // Below the rise's share a variant just chosen would be left again at once, up and down.
+    expect(ABR_KEEP_SHARE).toBeGreaterThanOrEqual(Hls.DefaultConfig.abrBandWidthUpFactor);
+    expect(ABR_KEEP_SHARE).toBeLessThan(1);
+    expect(ABR_FAST_HALF_LIFE_S).toBeLessThan(Hls.DefaultConfig.abrEwmaSlowLive);
   });
 
   it("predicts hls.js's own live start point", () => {

@@ -97,6 +97,15 @@ export const START_BUFFER_SECONDS = STATION_BUFFERING.bufferForPlaybackMs / 1000
  */
 export const LIVE_SYNC_TARGET_DURATIONS = 3;
 
+/**
+ * hls.js's automatic choice on a phone's link: a variant is kept while it takes at most this share
+ * of the bandwidth estimate (hls.js: 0.95), so that a fade is met a variant lower before the
+ * buffer runs dry; rising still asks for hls.js's own 0.7.
+ */
+export const ABR_KEEP_SHARE = 0.8;
+/** Half-life of the fast bandwidth estimate on a live stream, s (hls.js: 3): a fade shows in it sooner. */
+export const ABR_FAST_HALF_LIFE_S = 2;
+
 /** The target duration assumed when the element plays the stream itself and shows no playlist, s. */
 export const NATIVE_TARGET_DURATION_S = 2;
 
@@ -166,5 +175,5 @@ export const SEGMENT_REQUEST: RequestLimits = {
   loadMs: SEGMENT_LOAD_MS,
   maxBytes: MAX_SEGMENT_BYTES,
 };
-/** How often a segment's transfer is held against its bound, ms: at 1 GB/s, 50 MB past it at the most. */
+/** How often a segment's transfer is held against its bound where its loader's count of bytes cannot be followed, ms: at 1 GB/s, 50 MB past it at the most. */
 export const SEGMENT_BOUND_CHECK_MS = 50;

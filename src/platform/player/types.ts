@@ -167,8 +167,11 @@ export type FetchText = (url: string, signal?: AbortSignal) => Promise<string>;
 
 /** What the hls.js player is built with, by the composition root or a test. */
 export interface HlsControllerDeps {
-  /** Loads hls.js; called at set-up so that the library stays out of the first paint. */
-  loadHls: () => Promise<HlsConstructor>;
+  /**
+   * Loads hls.js; called at set-up so that the library stays out of the first paint. `multivariant`:
+   * the stream's multivariant playlist as fetched early, for the build of hls.js that plays it.
+   */
+  loadHls: (multivariant?: Promise<string | null>) => Promise<HlsConstructor>;
   doc?: Document;
   /** Upper bound for the set-up, in ms; `SETUP_TIMEOUT_MS` unless a test says otherwise. */
   setupTimeoutMs?: number;

@@ -82,11 +82,11 @@ describe('boundedSegmentLoader', () => {
 
   it('cuts a transfer off as it grows past the bound, as a failed segment, and says nothing more of it', () => {
     const { inner, callbacks } = setup();
+    // Held against the bound as the loader counts the bytes in, with no timer of its own.
+    expect(vi.getTimerCount()).toBe(0);
     inner.stats.loaded = 8_000_000;
-    vi.advanceTimersByTime(SEGMENT_BOUND_CHECK_MS);
     expect(inner.aborted).toBe(false);
     inner.stats.loaded = 8_000_001;
-    vi.advanceTimersByTime(SEGMENT_BOUND_CHECK_MS);
     expect(inner.aborted).toBe(true);
     expect(callbacks.onError).toHaveBeenCalledTimes(1);
     expect(callbacks.onError.mock.calls[0]?.[3]).toMatchObject({ aborted: false });
@@ -103,6 +103,26 @@ describe('boundedSegmentLoader', () => {
     inner.callbacks!.onSuccess({ url: '', data: new ArrayBuffer(size) }, inner.stats, inner.context!, null);
     expect(callbacks[called]).toHaveBeenCalledTimes(1);
     expect(callbacks.onSuccess.mock.calls.length + callbacks.onError.mock.calls.length).toBe(1);
+  });
+
+  it("looks at the count on a timer where the loader's stats cannot be followed", () => {
+    const { Base, made } = fakeBase();
+    class Sealed extends Base {
+      constructor() {
+        super();
+        Object.defineProperty(this.stats, 'loaded', { value: 0, writable: true, configurable: false });
+      }
+    }
+    const Loader = boundedSegmentLoader(Sealed, { clock: browserClock, declaredBandwidth: () => 8_000_000 });
+    const callbacks = { onSuccess: vi.fn(), onError: vi.fn(), onTimeout: vi.fn() };
+    new Loader({} as HlsConfig).load(segment('main'), {} as never, callbacks);
+    const inner = made[0]!;
+    inner.stats.loaded = 8_000_001;
+    expect(inner.aborted).toBe(false);
+    vi.advanceTimersByTime(SEGMENT_BOUND_CHECK_MS);
+    expect(inner.aborted).toBe(true);
+    expect(callbacks.onError).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('cuts a streamed body off at the first chunk past the bound', () => {
@@ -127,5 +147,7 @@ describe('boundedSegmentLoader', () => {
     const { inner } = setup();
     inner.callbacks!.onSuccess({ url: '', data: new ArrayBuffer(1) }, inner.stats, inner.context!, null);
     expect(vi.getTimerCount()).toBe(0);
+    inner.stats.loaded = 9_000_000;
+    expect(inner.aborted).toBe(false);
   });
 });

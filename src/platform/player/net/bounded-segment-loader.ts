@@ -41,12 +41,41 @@ export function boundedSegmentLoader(Base: LoaderClass, deps: BoundedSegmentLoad
   return class BoundedSegmentLoader implements Loader<LoaderContext> {
     private readonly inner: Loader<LoaderContext>;
     private stopWatch: Cancel = () => {};
+    /** Holds the transfer against its bound; set while a segment loads. */
+    private onLoaded: (() => void) | undefined;
+    /** Whether every change of `stats.loaded` reaches `onLoaded`, so that no timer has to look. */
+    private readonly seesProgress: boolean;
     context: LoaderContext | null = null;
     stats: LoaderStats;
 
     constructor(config: HlsConfig) {
       this.inner = new Base(config);
       this.stats = this.inner.stats;
+      this.seesProgress = this.followLoaded();
+    }
+
+    /**
+     * hls.js's loaders count the bytes in as they come (a progress event about every 50 ms) into
+     * their stats: held against the bound right there, a transfer needs no timer of its own, which
+     * woke the page some 14 times a second through steady playback.
+     */
+    private followLoaded(): boolean {
+      const { stats } = this;
+      let loaded = stats.loaded;
+      try {
+        Object.defineProperty(stats, 'loaded', {
+          configurable: true,
+          enumerable: true,
+          get: () => loaded,
+          set: (value: number) => {
+            loaded = value;
+            this.onLoaded?.();
+          },
+        });
+        return true;
+      } catch {
+        return false;
+      }
     }
 
     load(context: LoaderContext, config: LoaderConfiguration, callbacks: LoaderCallbacks<LoaderContext>): void {
@@ -71,7 +100,14 @@ export function boundedSegmentLoader(Base: LoaderClass, deps: BoundedSegmentLoad
         if (this.stats.loaded > bound) cut();
       };
       this.stopWatch();
-      this.stopWatch = deps.clock.interval(SEGMENT_BOUND_CHECK_MS, check);
+      if (this.seesProgress) {
+        this.onLoaded = check;
+        this.stopWatch = () => {
+          if (this.onLoaded === check) this.onLoaded = undefined;
+        };
+      } else {
+        this.stopWatch = deps.clock.interval(SEGMENT_BOUND_CHECK_MS, check);
+      }
       const done = (): void => this.stopWatch();
       this.inner.load(context, config, {
         onSuccess: (response, stats, ctx, details) => {

@@ -34,6 +34,8 @@ export interface StartupPrefetch {
   loader(Base: LoaderClass): LoaderClass;
   /** The player let go of the start: what is still on its way is given up, and nothing more is handed out. */
   cancel(): void;
+  /** The multivariant playlist's text as the early fetch got it, without taking it; null when it got none. */
+  multivariantText(): Promise<string | null>;
 }
 
 type Kind = 'multivariant' | 'playlist' | 'segment';
@@ -82,6 +84,7 @@ function fetchEarly(
 class EarlyFetches implements StartupPrefetch, EarlySource {
   /** The multivariant playlist goes to the first request for one, whatever address the player gives it. */
   private multivariant: EarlyRequest | undefined;
+  private readonly multivariantAnswer: Promise<string | null>;
   /** Everything else is named by the playlists fetched here, resolved as hls.js resolves them. */
   private readonly derived = new Map<string, EarlyRequest>();
   /** Gives up everything still on its way. */
@@ -103,6 +106,9 @@ class EarlyFetches implements StartupPrefetch, EarlySource {
     this.preloaded = new Set([multivariantUrl, ...hinted]);
     const multivariant = this.request(multivariantUrl, 'multivariant');
     this.multivariant = multivariant;
+    this.multivariantAnswer = multivariant.answer.then((answer) =>
+      typeof answer?.body === 'string' ? answer.body : null,
+    );
     for (const url of hinted) this.prefetch(url, 'playlist');
     void multivariant.answer.then((answer) => {
       const first = typeof answer?.body === 'string' ? firstMediaPlaylists(answer.body, answer.url) : [];
@@ -137,6 +143,10 @@ class EarlyFetches implements StartupPrefetch, EarlySource {
     return prefetchingLoader(Base, this);
   }
 
+  multivariantText(): Promise<string | null> {
+    return this.multivariantAnswer;
+  }
+
   /** Whether a request for `context` would join a preload of the page's that has not answered. */
   stuckAt(context: LoaderContext): boolean {
     const type: string | undefined = (context as Partial<PlaylistLoaderContext>).type;
@@ -144,7 +154,9 @@ class EarlyFetches implements StartupPrefetch, EarlySource {
   }
 
   cancel(): void {
-    this.all.abort();
+    // Not the default reason: that error keeps the stack it was made on, and with it the player
+    // that let go (its element too) for as long as the page keeps this record.
+    this.all.abort('cancelled');
     this.multivariant = undefined;
     this.derived.clear();
   }
@@ -208,7 +220,11 @@ class EarlyFetches implements StartupPrefetch, EarlySource {
   }
 }
 
-const NOTHING_EARLY: StartupPrefetch = { loader: (Base) => Base, cancel: () => {} };
+const NOTHING_EARLY: StartupPrefetch = {
+  loader: (Base) => Base,
+  cancel: () => {},
+  multivariantText: () => Promise.resolve(null),
+};
 
 export interface StartupPrefetchOptions {
   /** The start hints: media playlists relative to the multivariant playlist, asked for with it. */

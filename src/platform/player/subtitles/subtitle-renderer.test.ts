@@ -85,6 +85,31 @@ describe('the subtitle renderer', () => {
     expect(renderer.element.childNodes.length).toBe(0);
   });
 
+  it.each([
+    [
+      'comes on and goes off between looks a quarter second apart',
+      [],
+      [0.25, 0.5, 4.75, 5, 6.75, 7],
+      ['first', 'first', '', 'later', 'later', ''],
+    ],
+    ['is shown again after a seek back', [], [5.5, 1, 5.5], ['later', 'first', 'later']],
+    [
+      'handed over for the time now, shows at the next look with the time unchanged',
+      [cue('new', 1, 3)],
+      [1, 1],
+      ['first', 'first\nnew'],
+    ],
+  ] as const)('a cue that %s', (_what, handedOver, times, texts) => {
+    const renderer = new SubtitleRenderer(document, STYLE);
+    renderer.add([cue('first', 0, 2), cue('later', 5, 7)]);
+    const seen = times.map((time, i) => {
+      if (i === 1 && handedOver.length > 0) renderer.add(handedOver);
+      renderer.update(time);
+      return renderer.element.textContent;
+    });
+    expect(seen).toEqual(texts);
+  });
+
   it('shows a few lines of the newest cues when thousands are on at once', () => {
     const renderer = new SubtitleRenderer(document, STYLE);
     renderer.add(Array.from({ length: 10_000 }, (_, i) => cue(`cue ${i}`)));

@@ -24,6 +24,11 @@ export class SubtitleRenderer {
   private nextId = 0;
   private shown = '';
   private lastTime = 0;
+  /**
+   * The first time after `lastTime` at which a stored cue comes on, goes off or is dropped: until
+   * then, and while no cues come, a look at the cues would find what it found last time.
+   */
+  private nextChange = Number.NEGATIVE_INFINITY;
 
   /** `noteWork` hears how long each pass took, in ms. */
   constructor(
@@ -58,6 +63,7 @@ export class SubtitleRenderer {
       const key = `${cue.startTime} ${cue.endTime} ${text}`;
       if (this.cues.has(key)) continue;
       this.cues.set(key, { id: this.nextId++, cue });
+      this.nextChange = Number.NEGATIVE_INFINITY;
     }
     if (this.cues.size > MAX_STORED_CUES) this.keepNearest();
     this.noteWork(performance.now() - began);
@@ -80,13 +86,26 @@ export class SubtitleRenderer {
   /** Shows the cues active at `time`, touching the DOM only when they change. */
   update(time: number): void {
     const began = performance.now();
+    // The tick comes four times a second and a cue changes every few: most looks find nothing new.
+    if (time >= this.lastTime && time < this.nextChange) {
+      this.lastTime = time;
+      this.noteWork(performance.now() - began);
+      return;
+    }
     this.lastTime = time;
     const on: StoredCue[] = [];
+    let next = Number.POSITIVE_INFINITY;
     for (const [key, stored] of this.cues) {
       const { startTime, endTime } = stored.cue;
-      if (endTime <= time - CUE_KEEP_BEHIND_S) this.cues.delete(key);
-      else if (startTime <= time && time < endTime) on.push(stored);
+      if (endTime <= time - CUE_KEEP_BEHIND_S) {
+        this.cues.delete(key);
+        continue;
+      }
+      if (startTime <= time && time < endTime) on.push(stored);
+      // Whichever of its times comes next: on, off, or dropped.
+      for (const at of [startTime, endTime, endTime + CUE_KEEP_BEHIND_S]) if (at > time && at < next) next = at;
     }
+    this.nextChange = next;
     const shown = on.map((stored) => stored.id).join(' ');
     if (shown !== this.shown) {
       this.shown = shown;
@@ -120,6 +139,7 @@ export class SubtitleRenderer {
 
   clear(): void {
     this.cues.clear();
+    this.nextChange = Number.NEGATIVE_INFINITY;
     this.update(0);
   }
 }
