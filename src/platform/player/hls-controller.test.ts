@@ -303,29 +303,6 @@ describe('the hls.js player after set-up', () => {
     expect(video.currentTime).toBe(120);
   });
 
-  it('after a drop-out on short segments, keeps the lag it gave up to four target durations', async () => {
-    const s = await setup();
-    const { video } = s.controller;
-    Object.defineProperty(video, 'readyState', { value: 4, configurable: true });
-    Object.defineProperty(video, 'paused', { value: false, configurable: true });
-    const hls = s.current() as unknown as { latestLevelDetails: unknown; liveSyncPosition: number | null };
-    const playlist = (edge: number) => {
-      hls.latestLevelDetails = { live: true, fragmentStart: edge - 30, edge, targetduration: 2 };
-      hls.liveSyncPosition = edge - 6;
-      s.current().emit(Events.LEVEL_LOADED, { details: { live: true, targetduration: 2 } });
-    };
-    video.currentTime = 94;
-    playlist(100);
-    // 6 s behind; the buffer runs out at 98 and the drop-out moves the edge on 8 s: 10 s behind.
-    video.currentTime = 98;
-    video.dispatchEvent(new Event('waiting'));
-    playlist(108);
-    expect(video.currentTime).toBe(98);
-    // Still held, the next playlist shows it 14 s behind: back to 8 s.
-    playlist(112);
-    expect(video.currentTime).toBe(104);
-  });
-
   it.each([
     ['20 s', 20_000],
     ['90 s', 90_000],

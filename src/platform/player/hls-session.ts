@@ -9,7 +9,7 @@ import { LadderWatch } from './faults/ladder-watch.ts';
 import { copyPathways, hasBackupCopies } from './playlists/backup-copies.ts';
 import type { CopyPathways } from './faults/copy-failover.ts';
 import { APPEND_SETTLE_MS, NATIVE_TARGET_DURATION_S, SUPERVISE_MS } from './limits.ts';
-import { keptLagAfterStall, liveEdgeSeekTarget } from './faults/live-edge.ts';
+import { liveEdgeSeekTarget } from './faults/live-edge.ts';
 import { playsHlsNatively } from './element/player-element.ts';
 import type { SubtitleRenderer } from './subtitles/subtitle-renderer.ts';
 import { subtitleSegmentLoader } from './subtitles/subtitle-segment-loader.ts';
@@ -161,10 +161,7 @@ export class HlsSession {
     const { video } = this.owner;
     const position = this.instance?.livePosition();
     if (!position || video.seeking || video.readyState === 0) return;
-    const held = this.owner.heldAfterStall();
-    const target = held
-      ? liveEdgeSeekTarget(position, this.lagWhilePlaying, keptLagAfterStall(position.targetDuration))
-      : liveEdgeSeekTarget(position);
+    const target = liveEdgeSeekTarget(position, this.owner.heldAfterStall() ? this.lagWhilePlaying : undefined);
     if (target === null) return;
     if (target === 'rebuild') {
       this.rebuild();

@@ -10,7 +10,6 @@ import {
   ENDED_WATCH_MS,
   KEEP_SEGMENTS,
   LADDER_CHECK_EVERY_MS,
-  LATENCY_SLACK_TARGET_DURATIONS,
   LADDER_CHECK_STALL_MS,
   LIVE_SYNC_TARGET_DURATIONS,
   MANIFEST_LOAD_MS,
@@ -20,9 +19,6 @@ import {
   REQUESTS_AT_START,
   SETUP_TIMEOUT_MS,
   STALL_DATA_GRACE_MS,
-  STALL_KEPT_LAG_MAX_S,
-  STALL_KEPT_LAG_TARGET_DURATIONS,
-  STALL_LATENCY_SLACK_TARGET_DURATIONS,
   STALL_GIVE_UP_AFTER_MS,
   STALL_REBUILD_AFTER_MS,
   SUPERVISE_MS,
@@ -98,16 +94,6 @@ describe("the player's limits", () => {
 
   it("predicts hls.js's own live start point", () => {
     expect(LIVE_SYNC_TARGET_DURATIONS).toBe(Hls.DefaultConfig.liveSyncDurationCount);
-  });
-
-  it('keeps the lag a stall left short of where a lagging playhead re-joins, and starts further back than it', () => {
-    // Past that, the next look would seek the playhead forward again, over the buffer it kept.
-    expect(STALL_KEPT_LAG_TARGET_DURATIONS + STALL_LATENCY_SLACK_TARGET_DURATIONS).toBeLessThan(
-      LIVE_SYNC_TARGET_DURATIONS + LATENCY_SLACK_TARGET_DURATIONS,
-    );
-    expect(STALL_KEPT_LAG_TARGET_DURATIONS).toBeGreaterThan(LIVE_SYNC_TARGET_DURATIONS);
-    // 6-s segments start 18 s behind: an outage there leaves them no further back than before.
-    expect(STALL_KEPT_LAG_MAX_S).toBeLessThan(LIVE_SYNC_TARGET_DURATIONS * 6);
   });
 
   it('keeps fewer than it cuts at: segments of a long playlist, cues of one hand-over', () => {

@@ -115,14 +115,6 @@ export const BACK_BUFFER_SECONDS = 30;
 export const LATENCY_SLACK_TARGET_DURATIONS = 3;
 /** Target durations further behind the edge than before a stall tolerated when the element waits after it. */
 export const STALL_LATENCY_SLACK_TARGET_DURATIONS = 1;
-/**
- * How far behind the edge a stall may leave the playhead, in target durations and at most in
- * seconds: a drop-out that ran the buffer dry moves playback back by its length, and keeping that
- * lag gives the buffer room for the next one. Streams of long segments already play further back
- * than the seconds, and keep the lag they had.
- */
-export const STALL_KEPT_LAG_TARGET_DURATIONS = 4;
-export const STALL_KEPT_LAG_MAX_S = 10;
 
 /** The lowest height that still shows a watchable picture while saving data. */
 export const SAVE_DATA_MIN_HEIGHT = 360;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { keptLagAfterStall, liveEdgeSeekTarget } from './live-edge.ts';
+import { liveEdgeSeekTarget } from './live-edge.ts';
 
 describe('liveEdgeSeekTarget', () => {
   const at = (currentTime: number) => ({
@@ -31,27 +31,6 @@ describe('liveEdgeSeekTarget', () => {
     ['held after running dry, past the edge: join anew', at(113), 'rebuild'],
   ])('%s', (_name, position, target) => {
     expect(liveEdgeSeekTarget(position, 4)).toBe(target);
-  });
-
-  it.each([
-    // It played 4 s behind the edge of 112, and a stall may leave it 8 s behind.
-    ['a drop-out left it 6.5 s behind: stay, the buffer has room for the next', at(105.5), 4, null],
-    ['10 s behind, within a target duration of the kept lag: stay', at(102), 4, null],
-    ['11 s behind: back to the kept lag, not to the lag before', at(101), 4, 104],
-    ['out of the window: back to the kept lag', at(90), 4, 104],
-    // Long segments play further back than any kept lag: back to the lag before, as ever.
-    ['12 s behind before, 15 s now: back to 12 s', { ...at(97), windowStart: 90 }, 12, 100],
-  ])('held after running dry, %s', (_name, position, lagBefore, target) => {
-    expect(liveEdgeSeekTarget(position, lagBefore, 8)).toBe(target);
-  });
-
-  it.each([
-    [1, 4],
-    [2, 8],
-    // 6-s segments start 18 s behind: the lag before a stall holds.
-    [6, 10],
-  ])('a stall may leave a stream of %d-s segments %d s behind the edge', (targetDuration, kept) => {
-    expect(keptLagAfterStall(targetDuration)).toBe(kept);
   });
 
   it('after running dry, never re-joins closer than a target duration to the edge', () => {

@@ -1,9 +1,4 @@
-import {
-  LATENCY_SLACK_TARGET_DURATIONS,
-  STALL_KEPT_LAG_MAX_S,
-  STALL_KEPT_LAG_TARGET_DURATIONS,
-  STALL_LATENCY_SLACK_TARGET_DURATIONS,
-} from '../limits.ts';
+import { LATENCY_SLACK_TARGET_DURATIONS, STALL_LATENCY_SLACK_TARGET_DURATIONS } from '../limits.ts';
 
 /** Where the playhead is against the live window, as hls.js reports it. */
 export interface LivePosition {
@@ -22,32 +17,25 @@ export interface LivePosition {
  * fallen out of the window (its segments are gone), or when it lags more than three target
  * durations behind the sync position (after the page was hidden for a while). While the element
  * waits after running dry, `lagBeforeStall` (how far behind the edge it played before, as seen at a
- * playlist's arrival) holds instead, or `keptLag` where that is further: more than a target
- * duration further behind than that, it goes back to that distance, so an outage longer than the
- * buffer does not add its length to the latency (hls.js's own sync position moves back with every
- * stall), while a lag within `keptLag` stays and deepens the buffer for the next drop-out.
+ * playlist's arrival) holds instead: more than a target duration further behind than that, it goes
+ * back to that distance, so an outage longer than the buffer does not add its length to the
+ * latency (hls.js's own sync position moves back with every stall).
  * A window behind the playhead (the encoder started over, or the timeline broke) is no place to
  * seek to: that would show pictures already shown. The stream is joined anew instead: 'rebuild'.
  */
-export function liveEdgeSeekTarget(p: LivePosition, lagBeforeStall?: number, keptLag = 0): number | 'rebuild' | null {
+export function liveEdgeSeekTarget(p: LivePosition, lagBeforeStall?: number): number | 'rebuild' | null {
   const values = [p.currentTime, p.windowStart, p.edge, p.syncPosition, p.targetDuration];
   if (!values.every(Number.isFinite) || p.targetDuration <= 0 || p.edge <= p.windowStart) return null;
   const outOfWindow = p.currentTime < p.windowStart || p.currentTime > p.edge;
   if (p.currentTime > p.edge) return 'rebuild';
   const within = (t: number) => Math.min(Math.max(t, p.windowStart), p.edge);
   if (lagBeforeStall !== undefined && Number.isFinite(lagBeforeStall)) {
-    const lag = Math.max(lagBeforeStall, keptLag);
-    const further = p.edge - p.currentTime - lag;
+    const further = p.edge - p.currentTime - lagBeforeStall;
     const fallenBack = outOfWindow || further > STALL_LATENCY_SLACK_TARGET_DURATIONS * p.targetDuration;
     // Never closer than a target duration to the edge, where the next refresh would find it dry.
-    return fallenBack ? within(p.edge - Math.max(lag, p.targetDuration)) : null;
+    return fallenBack ? within(p.edge - Math.max(lagBeforeStall, p.targetDuration)) : null;
   }
   const lagging = p.syncPosition - p.currentTime > LATENCY_SLACK_TARGET_DURATIONS * p.targetDuration;
   if (!outOfWindow && !lagging) return null;
   return within(p.syncPosition);
-}
-
-/** How far behind the edge a stall may leave the playhead on a stream of this target duration, s. */
-export function keptLagAfterStall(targetDuration: number): number {
-  return Math.min(STALL_KEPT_LAG_TARGET_DURATIONS * targetDuration, STALL_KEPT_LAG_MAX_S);
 }
