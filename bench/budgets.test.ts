@@ -39,6 +39,7 @@ describe('the committed budgets file', () => {
       'latency-after-stalls',
       'station-first-frame',
       'station-first-frame-light',
+      'station-first-frame-tuned',
       'station-playing',
       'station-start-buffer',
       'station-media-bytes',

@@ -123,7 +123,7 @@ async function main(): Promise<number> {
     pagesDir: join(benchDir, 'reference'),
   });
   // CI compares the app with bare hls.js only; the full run with every page.
-  const pages: PageKind[] = options.quick ? ['app', 'reference'] : ['app', 'reference', 'light', 'plain'];
+  const pages: PageKind[] = options.quick ? ['app', 'reference'] : ['app', 'reference', 'light', 'tuned', 'plain'];
   const browser = await launch();
   const results: Partial<Record<TableKey, Partial<Record<PageKind, PageSamples>>>> = {};
   const tables: Partial<Record<TableKey, MetricTable>> = {};
