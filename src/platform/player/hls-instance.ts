@@ -1,9 +1,11 @@
 import type Hls from 'hls.js';
 import type { HlsConfig, HlsListeners } from 'hls.js';
+import { browserClock, type Clock } from '../clock.ts';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import type { LivePosition } from './faults/live-edge.ts';
 import type { SegmentInfo } from './net/bounded-segment-loader.ts';
-import { startAtFirstBufferedFrame } from './start/first-buffered-frame.ts';
+import { startAtFirstBufferedFrame, takesEarlySeek } from './start/first-buffered-frame.ts';
+import { retryStuckStartSeek } from './start/stuck-start-seek.ts';
 import { holdLowestUntilPlaying, holdLowestUntilPlayingAgain } from './start/lowest-variant-hold.ts';
 import { fatalKindOf, type FatalKind } from './faults/recovery.ts';
 import { moveToTwinOnFailure, type CopyPathways } from './faults/copy-failover.ts';
@@ -43,6 +45,7 @@ export class HlsInstance {
   private readonly hls: Hls;
   private readonly releaseLowestHold: () => void;
   private readonly releaseFirstFrameStart: () => void;
+  private readonly releaseStuckSeekRetry: () => void;
   private readonly releaseSaveDataCap: () => void;
   private readonly releaseFailover: () => void;
   private releaseRefillHold: () => void = () => {};
@@ -58,12 +61,17 @@ export class HlsInstance {
     saveData?: SaveDataSource,
     /** The copies the stream lists of its variants, as of its newest multivariant playlist. */
     copies: () => CopyPathways = () => new Map(),
+    clock: Clock = browserClock,
   ) {
     const hls = new HlsClass(config);
     this.hls = hls;
     metrics?.instanceCreated(hls);
     this.releaseLowestHold = holdLowestUntilPlaying(hls, HlsClass.Events, video);
-    this.releaseFirstFrameStart = startAtFirstBufferedFrame(hls, HlsClass.Events, video);
+    this.releaseFirstFrameStart = takesEarlySeek(video.ownerDocument.defaultView?.navigator)
+      ? startAtFirstBufferedFrame(hls, HlsClass.Events, video)
+      : () => {};
+    // The start's seeks, ours and hls.js's, may be lost by the media engine this early.
+    this.releaseStuckSeekRetry = retryStuckStartSeek(video, clock);
     // After the hold, so that the hold's release when the element plays is capped again at once.
     this.releaseSaveDataCap = saveData ? capWhileSavingData(hls, HlsClass.Events, video, saveData) : () => {};
     // After hls.js's own error handling: it has chosen, and this corrects a choice of another rung.
@@ -127,6 +135,7 @@ export class HlsInstance {
     this.destroyed = true;
     this.releaseLowestHold();
     this.releaseFirstFrameStart();
+    this.releaseStuckSeekRetry();
     this.releaseRefillHold();
     this.releaseSaveDataCap();
     this.releaseFailover();

@@ -235,6 +235,7 @@ export class HlsSession {
       this.deps.metrics,
       this.deps.saveData,
       () => this.copies,
+      this.deps.clock,
     );
     this.instance = instance;
   }

@@ -6,6 +6,11 @@
 export const SETUP_TIMEOUT_MS = 20_000;
 /** How often the position and the subtitles are brought up to date while playing, ms. */
 export const TICK_MS = 300;
+/**
+ * A start seek with its target buffered that has not completed in this long is made again, ms
+ * (then after twice as long, and so on): with its data in place a seek takes some milliseconds.
+ */
+export const START_SEEK_STUCK_MS = 1000;
 /** How often the live edge and a stall are looked at, ms. */
 export const SUPERVISE_MS = 1000;
 

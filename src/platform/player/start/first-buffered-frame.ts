@@ -4,6 +4,20 @@ import type { HlsConstructor } from '../types.ts';
 const HAVE_CURRENT_DATA = 2;
 
 /**
+ * Whether the engine takes a seek made as early as {@link startAtFirstBufferedFrame} makes it.
+ * WebKit's media pipeline on Linux (GStreamer's) may lose a seek made just after the first appends,
+ * the element then waiting at its target for good, or lock up the whole page (its main thread
+ * waits on a stream lock that one of the pipeline's threads holds while it waits for the main
+ * thread). Nothing a page can look at tells this beforehand, so the engine is known by its
+ * `navigator.vendor`, which every WebKit browser gives as Apple's. There the start is left to
+ * hls.js and the engine, as it was before the first picture came from the first bytes: WebKit
+ * shows the first frame and plays without a seek of ours.
+ */
+export function takesEarlySeek(nav: Pick<Navigator, 'vendor'> | undefined): boolean {
+  return nav?.vendor !== 'Apple Computer, Inc.';
+}
+
+/**
  * Until the element has its first picture, each append that leaves the playhead outside what is
  * buffered (of video and audio both) moves it to the first buffered frame: the first segment's
  * keyframe shows as soon as it and its audio are in. hls.js itself moves the playhead only once
