@@ -64,8 +64,8 @@ describe('requestsAtOrigin', () => {
     ['a start, then playing', seen('multivariant', 'answered', 'answered'), ['s0']],
     // What never left the browser is not counted; the first request once the network is back is.
     ['the network gone and back', seen('answered', 'never-sent', 'never-sent', 'answered'), ['s3']],
-    // What the silent origin saw is counted; the first answer after it is the pick-up.
-    ['the origin silent, then answering', seen('answered', 'unanswered', 'unanswered', 'answered', 'answered'), ['s3']],
+    // What the silent origin saw is counted; the player picks up once it has the first answer.
+    ['the origin silent, then answering', seen('answered', 'unanswered', 'unanswered', 'answered', 'answered'), ['s4']],
     ['the origin silent for good', seen('answered', 'unanswered', 'unanswered'), []],
   ])('%s', (_, requests, starts) => {
     const atOrigin = requestsAtOrigin(requests);

@@ -21,24 +21,26 @@ export interface SeenRequest {
 /**
  * The requests that reached the origin, with the starts marked. A player starts the stream with
  * the multivariant playlist, whatever made it start. What the browser failed for want of a network
- * never reached the origin, and the first request after it picks the stream up again, as a start
- * does; so does the first request answered after the origin went silent (the player cannot tell a
- * server that stopped answering from a link that faded, and picks up the same way).
+ * never reached the origin, and the player picks the stream up again once the network is back, as
+ * a start does: from the first request after it. So it does once the origin answers again after
+ * silence (it cannot tell a server that stopped answering from a link that faded): from the
+ * request after that first answer, which still went out on the old room.
  */
 export function requestsAtOrigin(seen: readonly SeenRequest[]): (StreamRequest & { path: string })[] {
   const requests: (StreamRequest & { path: string })[] = [];
   let cutOff = false;
-  let unanswered = false;
+  let silent = false;
+  let answeredAgain = false;
   for (const { time, multivariant, outcome, path } of seen) {
     if (outcome === 'never-sent') {
       cutOff = true;
       continue;
     }
-    const pickUp = cutOff || (unanswered && outcome === 'answered');
-    requests.push({ time, start: multivariant || pickUp, path });
+    requests.push({ time, start: multivariant || cutOff || answeredAgain, path });
     cutOff = false;
-    if (outcome === 'unanswered') unanswered = true;
-    else if (pickUp) unanswered = false;
+    answeredAgain = silent && outcome === 'answered';
+    if (outcome === 'unanswered') silent = true;
+    else if (answeredAgain) silent = false;
   }
   return requests;
 }
