@@ -39,6 +39,8 @@ describe('the committed budgets file', () => {
       'latency-after-stalls',
       'station-first-frame',
       'station-first-frame-light',
+      'station-first-frame-floor',
+      'station-playing-floor',
       'station-playing',
       'station-start-buffer',
       'station-media-bytes',
