@@ -40,6 +40,8 @@ describe('the committed budgets file', () => {
       'station-first-frame',
       'station-first-frame-light',
       'station-first-frame-tuned',
+      'station-first-frame-floor',
+      'station-playing-floor',
       'station-playing',
       'station-start-buffer',
       'station-media-bytes',

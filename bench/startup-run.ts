@@ -5,6 +5,7 @@ import type { ProbeState } from './probe.ts';
 import type { Profile } from './profiles.ts';
 import type { BenchServer } from './serve.ts';
 import { openPage, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
+import { FIRST_FRAME_ROUND_TRIPS, linkFloorMs, PLAYING_ROUND_TRIPS } from './floors.ts';
 import type { StreamName } from './streams.ts';
 import { startWaterfall, type Waterfall } from './waterfall.ts';
 
@@ -24,6 +25,12 @@ export interface StartupSample {
   mediaBytesBeforePlaying: number | null;
   /** The video track (v0, v1, ...) of each video segment that had arrived by the first `playing`. */
   variantsBeforePlaying: string[];
+  /** Every byte the page had received by the first `playing` (its own resource timings, headers too). */
+  bytesBeforePlaying: number | null;
+  /** The least the first frame could take on this link: three latencies and the first keyframe's bytes. */
+  firstFrameFloor: number | null;
+  /** The least `playing` could take on this link with the bytes the page took: a latency and those bytes. */
+  playingFloor: number | null;
   /** The app opened again in the same context, its shell from the service worker's cache. */
   warmFirstFrame: number | null;
   warmPlaying: number | null;
@@ -37,6 +44,8 @@ export interface StartupOptions {
   /** Also time a warm start (the app only). */
   readonly warm: boolean;
   readonly stream?: StreamName;
+  /** Bytes up to the end of the stream's first keyframe, for the first frame's floor. */
+  readonly keyframeBytes?: number | null;
 }
 
 const SPLASH_ID = 'splash-logo';
@@ -46,7 +55,7 @@ export async function startupRun(
   server: BenchServer,
   kind: PageKind,
   profile: Profile,
-  { stopPlay, warm, stream }: StartupOptions,
+  { stopPlay, warm, stream, keyframeBytes = null }: StartupOptions,
 ): Promise<StartupSample> {
   let session = await openPage(browser, server, kind, profile, { stream });
   try {
@@ -59,6 +68,7 @@ export async function startupRun(
       kind === 'app' ? earliest(started.elementPaints[SPLASH_ID], started.firstContentfulPaint) : null;
     const firstPaint = kind === 'app' ? splashPaint : started.firstContentfulPaint;
     const video = started.videos[0]!;
+    const bytesBeforePlaying = await receivedBy(session.page, video.playing!);
     const sample: StartupSample = {
       splashPaint,
       firstContentfulPaint: started.firstContentfulPaint,
@@ -70,6 +80,9 @@ export async function startupRun(
       scripts,
       stopPlayFirstFrame: null,
       ...mediaBefore(await session.segments(), video.playing!),
+      bytesBeforePlaying,
+      firstFrameFloor: keyframeBytes === null ? null : linkFloorMs(profile, FIRST_FRAME_ROUND_TRIPS, keyframeBytes),
+      playingFloor: bytesBeforePlaying === null ? null : linkFloorMs(profile, PLAYING_ROUND_TRIPS, bytesBeforePlaying),
       warmFirstFrame: null,
       warmPlaying: null,
       warmWaterfall: null,
@@ -139,6 +152,9 @@ export function noStartupFigures(): StartupSample {
     stopPlayFirstFrame: null,
     mediaBytesBeforePlaying: null,
     variantsBeforePlaying: [],
+    bytesBeforePlaying: null,
+    firstFrameFloor: null,
+    playingFloor: null,
     warmFirstFrame: null,
     warmPlaying: null,
     waterfall: null,
@@ -154,6 +170,26 @@ async function plainPage(session: PageSession): Promise<StartupSample> {
     60_000,
   );
   return { ...noStartupFigures(), firstContentfulPaint: state.firstContentfulPaint };
+}
+
+/**
+ * Bytes of every response the page had whole by `at` (ms since navigation), from its resource
+ * timings: they see the early fetches when they end, where the browser's request events come late.
+ */
+async function receivedBy(page: Page, at: number): Promise<number | null> {
+  try {
+    return await page.evaluate((until) => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      return entries
+        .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= until)
+        .reduce((total, entry) => total + entry.transferSize, 0);
+    }, at);
+  } catch {
+    return null;
+  }
 }
 
 function sum(scripts: readonly { bytes: number }[]): number {
