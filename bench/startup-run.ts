@@ -4,7 +4,7 @@ import { pageControls, reveal } from '../e2e/support/page.ts';
 import type { ProbeState } from './probe.ts';
 import type { Profile } from './profiles.ts';
 import type { BenchServer } from './serve.ts';
-import { openPage, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
+import { openPage, SEGMENT, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
 import { FIRST_FRAME_ROUND_TRIPS, linkFloorMs, PLAYING_ROUND_TRIPS } from './floors.ts';
 import type { StreamName } from './streams.ts';
 import { startWaterfall, type Waterfall } from './waterfall.ts';
@@ -68,7 +68,8 @@ export async function startupRun(
       kind === 'app' ? earliest(started.elementPaints[SPLASH_ID], started.firstContentfulPaint) : null;
     const firstPaint = kind === 'app' ? splashPaint : started.firstContentfulPaint;
     const video = started.videos[0]!;
-    const bytesBeforePlaying = await receivedBy(session.page, video.playing!);
+    const received = await receivedBy(session.page, video.playing!);
+    const bytesBeforePlaying = received === null ? null : sum(received.map((r) => ({ bytes: r.transferSize })));
     const sample: StartupSample = {
       splashPaint,
       firstContentfulPaint: started.firstContentfulPaint,
@@ -79,7 +80,7 @@ export async function startupRun(
       jsTotal: sum(scripts),
       scripts,
       stopPlayFirstFrame: null,
-      ...mediaBefore(await session.segments(), video.playing!),
+      ...mediaBefore(received ?? [], video.playing!),
       bytesBeforePlaying,
       firstFrameFloor: keyframeBytes === null ? null : linkFloorMs(profile, FIRST_FRAME_ROUND_TRIPS, keyframeBytes),
       playingFloor: bytesBeforePlaying === null ? null : linkFloorMs(profile, PLAYING_ROUND_TRIPS, bytesBeforePlaying),
@@ -128,13 +129,16 @@ function startedPlaying(state: ProbeState): boolean {
 }
 
 function mediaBefore(
-  segments: readonly { track: string; bytes: number; loadedAt: number }[],
+  received: readonly Received[],
   playing: number,
 ): Pick<StartupSample, 'mediaBytesBeforePlaying' | 'variantsBeforePlaying'> {
-  const before = segments.filter((segment) => segment.loadedAt <= playing);
+  const segments = received.flatMap((r) => {
+    const track = SEGMENT.exec(new URL(r.url).pathname)?.[1];
+    return track === undefined || r.endedAt > playing ? [] : [{ track, bytes: r.bodySize }];
+  });
   return {
-    mediaBytesBeforePlaying: sum(before),
-    variantsBeforePlaying: before.filter((segment) => segment.track.startsWith('v')).map((segment) => segment.track),
+    mediaBytesBeforePlaying: sum(segments),
+    variantsBeforePlaying: segments.filter((segment) => segment.track.startsWith('v')).map((segment) => segment.track),
   };
 }
 
@@ -172,11 +176,20 @@ async function plainPage(session: PageSession): Promise<StartupSample> {
   return { ...noStartupFigures(), firstContentfulPaint: state.firstContentfulPaint };
 }
 
+/** A response the page had whole, from its resource timings. */
+interface Received {
+  readonly url: string;
+  readonly endedAt: number;
+  /** On the wire, headers too. */
+  readonly transferSize: number;
+  readonly bodySize: number;
+}
+
 /**
- * Bytes of every response the page had whole by `at` (ms since navigation), from its resource
- * timings: they see the early fetches when they end, where the browser's request events come late.
+ * Every response the page had whole by `at` (ms since navigation), from its own resource timings:
+ * they see the early fetches end, where Playwright's request events come late or not at all.
  */
-async function receivedBy(page: Page, at: number): Promise<number | null> {
+async function receivedBy(page: Page, at: number): Promise<Received[] | null> {
   try {
     return await page.evaluate((until) => {
       const entries = [
@@ -185,7 +198,12 @@ async function receivedBy(page: Page, at: number): Promise<number | null> {
       ] as PerformanceResourceTiming[];
       return entries
         .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= until)
-        .reduce((total, entry) => total + entry.transferSize, 0);
+        .map((entry) => ({
+          url: entry.name,
+          endedAt: entry.responseEnd,
+          transferSize: entry.transferSize,
+          bodySize: entry.encodedBodySize,
+        }));
     }, at);
   } catch {
     return null;
