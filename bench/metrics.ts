@@ -34,6 +34,17 @@ export const METRICS = {
     unit: 'KB',
     startup: (s) => (s.mediaBytesBeforePlaying === null ? null : s.mediaBytesBeforePlaying / 1024),
   },
+  bytesBeforePlaying: {
+    label: 'bytes received before `playing`',
+    unit: 'KB',
+    startup: (s) => (s.bytesBeforePlaying === null ? null : s.bytesBeforePlaying / 1024),
+  },
+  firstFrameFloor: {
+    label: 'first frame floor: 3 latencies + first keyframe',
+    unit: 'ms',
+    startup: (s) => s.firstFrameFloor,
+  },
+  playingFloor: { label: '`playing` floor: 1 latency + its bytes', unit: 'ms', startup: (s) => s.playingFloor },
   warmFirstFrame: { label: 'warm start: first video frame', unit: 'ms', startup: (s) => s.warmFirstFrame },
   warmPlaying: { label: 'warm start: first `playing`', unit: 'ms', startup: (s) => s.warmPlaying },
   mainThreadBusy: { label: 'main-thread busy, first 60 s of playback', unit: 'ms', steady: (s) => s.mainThreadBusy },

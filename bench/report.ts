@@ -11,10 +11,11 @@ const PAGE_TITLES: Readonly<Record<PageKind, string>> = {
   app: 'app',
   reference: 'bare hls.js',
   light: 'hls.js light + fast',
+  tuned: 'hls.js light, hand-tuned',
   plain: 'plain page + stylesheet',
   shaka: 'Shaka Player',
 };
-const COMPARED: readonly PageKind[] = ['reference', 'light', 'plain'];
+const COMPARED: readonly PageKind[] = ['reference', 'light', 'tuned', 'plain'];
 
 function cell(summary: Summary | null, unit: (typeof METRICS)[keyof typeof METRICS]['unit']): string {
   if (!summary) return '–';

@@ -9,6 +9,7 @@ import type { Browser } from '@playwright/test';
 import { buildApp, launch } from './bench-browser.ts';
 import { judge, judgeQuick, readBudgets, readQuickCheck, tableKey, type TableKey } from './budgets.ts';
 import { parseOptions, USAGE, type BenchOptions } from './cli.ts';
+import { streamKeyframeBytes } from './floors.ts';
 import { metricTable, type MetricTable, type PageSamples } from './metrics.ts';
 import { PROFILES, type ProfileName } from './profiles.ts';
 import { budgetList, medianStartWaterfall, profileTable, variantList } from './report.ts';
@@ -44,6 +45,7 @@ async function startupRuns(
   stream: StreamName,
   pages: readonly PageKind[],
   options: BenchOptions,
+  keyframeBytes: number | null,
 ): Promise<Partial<Record<PageKind, StartupSample[]>>> {
   const samples: Partial<Record<PageKind, StartupSample[]>> = {};
   for (let i = 0; i < options.runs; i += 1) {
@@ -53,6 +55,7 @@ async function startupRuns(
           stopPlay: !options.quick,
           warm: !options.quick,
           stream,
+          keyframeBytes,
         }),
       );
       (samples[kind] ??= []).push(sample);
@@ -115,6 +118,9 @@ async function main(): Promise<number> {
   const hlsPackage = require.resolve('hls.js/package.json', { paths: [root] });
   const hlsVersion = (JSON.parse(readFileSync(hlsPackage, 'utf8')) as { version: string }).version;
   const dirs = streamDirs(root, ['project', ...options.streams], log);
+  const keyframeBytes = Object.fromEntries(
+    options.streams.map((stream) => [stream, streamKeyframeBytes(dirs[stream])]),
+  ) as Record<StreamName, number | null>;
   const server = await startBenchServer({
     distDir,
     streamDirs: dirs,
@@ -123,7 +129,7 @@ async function main(): Promise<number> {
     pagesDir: join(benchDir, 'reference'),
   });
   // CI compares the app with bare hls.js only; the full run with every page.
-  const pages: PageKind[] = options.quick ? ['app', 'reference'] : ['app', 'reference', 'light', 'plain'];
+  const pages: PageKind[] = options.quick ? ['app', 'reference'] : ['app', 'reference', 'light', 'tuned', 'plain'];
   const browser = await launch();
   const results: Partial<Record<TableKey, Partial<Record<PageKind, PageSamples>>>> = {};
   const tables: Partial<Record<TableKey, MetricTable>> = {};
@@ -136,7 +142,7 @@ async function main(): Promise<number> {
       log(`Profile: ${PROFILES[profile].label}`);
       for (const stream of options.streams) {
         log(`Stream: ${STREAM_LABELS[stream]}`);
-        const startup = await startupRuns(browser, server, profile, stream, pages, options);
+        const startup = await startupRuns(browser, server, profile, stream, pages, options, keyframeBytes[stream]);
         const steady: Record<'app' | 'reference', SteadySample[]> =
           options.quick || options.noSteady || stream !== 'project' || !options.steadyProfiles.includes(profile)
             ? { app: [], reference: [] }

@@ -76,6 +76,7 @@ export async function startBenchServer(options: BenchServerOptions): Promise<Ben
     `${pagePath('light')}hls.light.min.js`,
     store(readFileSync(options.lightHls), 'hls.light.min.js', immutable),
   );
+  files.set(pagePath('tuned'), store(page('tuned.html'), 'index.html', noStore));
   if (options.shakaPlayer !== undefined) {
     files.set(pagePath('shaka'), store(page('shaka.html'), 'index.html', noStore));
     const library = `${pagePath('shaka')}shaka-player.compiled.js`;

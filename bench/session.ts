@@ -55,7 +55,8 @@ export interface OpenOptions {
 }
 
 const SCRIPT = /\.m?js$/;
-const SEGMENT = /^\/live\/stream\/([a-z0-9]+)\/[0-9]+\.ts$/;
+/** A media segment of the bench's streams; its first group is the track (v0, a0, ...). */
+export const SEGMENT = /^\/live\/stream\/([a-z0-9]+)\/[0-9]+\.ts$/;
 
 export async function openPage(
   browser: Browser,

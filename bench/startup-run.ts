@@ -4,7 +4,8 @@ import { pageControls, reveal } from '../e2e/support/page.ts';
 import type { ProbeState } from './probe.ts';
 import type { Profile } from './profiles.ts';
 import type { BenchServer } from './serve.ts';
-import { openPage, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
+import { openPage, SEGMENT, waitForProbe, type PageHooks, type PageKind, type PageSession } from './session.ts';
+import { FIRST_FRAME_ROUND_TRIPS, linkFloorMs, PLAYING_ROUND_TRIPS } from './floors.ts';
 import type { StreamName } from './streams.ts';
 import { startWaterfall, type Waterfall } from './waterfall.ts';
 
@@ -24,6 +25,12 @@ export interface StartupSample {
   mediaBytesBeforePlaying: number | null;
   /** The video track (v0, v1, ...) of each video segment that had arrived by the first `playing`. */
   variantsBeforePlaying: string[];
+  /** Every byte the page had received by the first `playing` (its own resource timings, headers too). */
+  bytesBeforePlaying: number | null;
+  /** The least the first frame could take on this link: three latencies and the first keyframe's bytes. */
+  firstFrameFloor: number | null;
+  /** The least `playing` could take on this link with the bytes the page took: a latency and those bytes. */
+  playingFloor: number | null;
   /** The app opened again in the same context, its shell from the service worker's cache. */
   warmFirstFrame: number | null;
   warmPlaying: number | null;
@@ -37,6 +44,8 @@ export interface StartupOptions {
   /** Also time a warm start (the app only). */
   readonly warm: boolean;
   readonly stream?: StreamName;
+  /** Bytes up to the end of the stream's first keyframe, for the first frame's floor. */
+  readonly keyframeBytes?: number | null;
 }
 
 const SPLASH_ID = 'splash-logo';
@@ -46,7 +55,7 @@ export async function startupRun(
   server: BenchServer,
   kind: PageKind,
   profile: Profile,
-  { stopPlay, warm, stream }: StartupOptions,
+  { stopPlay, warm, stream, keyframeBytes = null }: StartupOptions,
 ): Promise<StartupSample> {
   let session = await openPage(browser, server, kind, profile, { stream });
   try {
@@ -59,6 +68,8 @@ export async function startupRun(
       kind === 'app' ? earliest(started.elementPaints[SPLASH_ID], started.firstContentfulPaint) : null;
     const firstPaint = kind === 'app' ? splashPaint : started.firstContentfulPaint;
     const video = started.videos[0]!;
+    const received = await receivedBy(session.page, video.playing!);
+    const bytesBeforePlaying = received === null ? null : sum(received.map((r) => ({ bytes: r.transferSize })));
     const sample: StartupSample = {
       splashPaint,
       firstContentfulPaint: started.firstContentfulPaint,
@@ -69,7 +80,10 @@ export async function startupRun(
       jsTotal: sum(scripts),
       scripts,
       stopPlayFirstFrame: null,
-      ...mediaBefore(await session.segments(), video.playing!),
+      ...mediaBefore(received ?? [], video.playing!),
+      bytesBeforePlaying,
+      firstFrameFloor: keyframeBytes === null ? null : linkFloorMs(profile, FIRST_FRAME_ROUND_TRIPS, keyframeBytes),
+      playingFloor: bytesBeforePlaying === null ? null : linkFloorMs(profile, PLAYING_ROUND_TRIPS, bytesBeforePlaying),
       warmFirstFrame: null,
       warmPlaying: null,
       warmWaterfall: null,
@@ -115,13 +129,16 @@ function startedPlaying(state: ProbeState): boolean {
 }
 
 function mediaBefore(
-  segments: readonly { track: string; bytes: number; loadedAt: number }[],
+  received: readonly Received[],
   playing: number,
 ): Pick<StartupSample, 'mediaBytesBeforePlaying' | 'variantsBeforePlaying'> {
-  const before = segments.filter((segment) => segment.loadedAt <= playing);
+  const segments = received.flatMap((r) => {
+    const track = SEGMENT.exec(new URL(r.url).pathname)?.[1];
+    return track === undefined || r.endedAt > playing ? [] : [{ track, bytes: r.bodySize }];
+  });
   return {
-    mediaBytesBeforePlaying: sum(before),
-    variantsBeforePlaying: before.filter((segment) => segment.track.startsWith('v')).map((segment) => segment.track),
+    mediaBytesBeforePlaying: sum(segments),
+    variantsBeforePlaying: segments.filter((segment) => segment.track.startsWith('v')).map((segment) => segment.track),
   };
 }
 
@@ -139,6 +156,9 @@ export function noStartupFigures(): StartupSample {
     stopPlayFirstFrame: null,
     mediaBytesBeforePlaying: null,
     variantsBeforePlaying: [],
+    bytesBeforePlaying: null,
+    firstFrameFloor: null,
+    playingFloor: null,
     warmFirstFrame: null,
     warmPlaying: null,
     waterfall: null,
@@ -154,6 +174,40 @@ async function plainPage(session: PageSession): Promise<StartupSample> {
     60_000,
   );
   return { ...noStartupFigures(), firstContentfulPaint: state.firstContentfulPaint };
+}
+
+/** A response the page had whole, from its resource timings. */
+interface Received {
+  readonly url: string;
+  readonly endedAt: number;
+  /** On the wire, headers too. */
+  readonly transferSize: number;
+  readonly bodySize: number;
+}
+
+/**
+ * Every response the page had whole by `at` (ms since navigation), from its own resource timings:
+ * they see the early fetches end, where Playwright's request events come late or not at all.
+ */
+async function receivedBy(page: Page, at: number): Promise<Received[] | null> {
+  try {
+    return await page.evaluate((until) => {
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ] as PerformanceResourceTiming[];
+      return entries
+        .filter((entry) => entry.responseEnd > 0 && entry.responseEnd <= until)
+        .map((entry) => ({
+          url: entry.name,
+          endedAt: entry.responseEnd,
+          transferSize: entry.transferSize,
+          bodySize: entry.encodedBodySize,
+        }));
+    }, at);
+  } catch {
+    return null;
+  }
 }
 
 function sum(scripts: readonly { bytes: number }[]): number {

@@ -1,8 +1,12 @@
 // Debian's Firefox ESR over WebDriver BiDi (puppeteer-core, which downloads nothing).
 import puppeteer, { type Browser, type Page } from 'puppeteer-core';
-import { readProblems, watchProblems, type Tab } from './tab.ts';
+import { sleep } from '../support/page.ts';
+import { once, readProblems, watchProblems, type Tab } from './tab.ts';
 
 const FIREFOX = process.env.FIREFOX_PATH ?? '/usr/bin/firefox-esr';
+
+/** How long closing waits for the browser to end by itself. */
+const CLOSE_WAIT_MS = 5000;
 
 export async function launchFirefox(): Promise<Tab> {
   const browser: Browser = await puppeteer.launch({
@@ -46,6 +50,11 @@ export async function launchFirefox(): Promise<Tab> {
       return true;
     },
     problems: async () => [...errors, ...(await page.evaluate(readProblems))],
-    close: () => browser.close(),
+    close: once(async () => {
+      // A page that answers nothing any more must not keep its browser running.
+      const closed = browser.close().catch(() => undefined);
+      const gaveUp = await Promise.race([closed.then(() => false), sleep(CLOSE_WAIT_MS).then(() => true)]);
+      if (gaveUp) browser.process()?.kill('SIGKILL');
+    }),
   };
 }

@@ -1,6 +1,6 @@
 // The smoke cases every engine other than Chromium runs against the station rig: the encoder's
 // stream through nginx, the app built for it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, type TestContext } from 'vitest';
 import { openStation, buildForStation, type Station, type StationBuild } from '../support/station.ts';
 import { reveal, sleep } from '../support/page.ts';
 import { pictureStarts, playhead, tabControls } from './tab-checks.ts';
@@ -66,14 +66,15 @@ export function smokeSuite(engine: string, launch: () => Promise<Tab>, options: 
       await build?.remove();
     });
 
-    const withTab = (test: (tab: Tab) => Promise<void>) => async () => {
-      tab = await launch();
-      try {
-        await test(tab);
-      } finally {
-        await tab.close();
-      }
-    };
+    // Closed when the test ends, even by its timeout, which never reaches a `finally` of the test's own.
+    const withTab =
+      (test: (tab: Tab) => Promise<void>) =>
+      async ({ onTestFinished }: TestContext) => {
+        tab = await launch();
+        const opened = tab;
+        onTestFinished(() => opened.close());
+        await test(opened);
+      };
 
     it(
       'starts and plays 20 s with frames advancing, without an error or a policy violation, past break markers',

@@ -178,34 +178,34 @@ export function stationRows(engine: string, launch: () => Promise<Tab>): void {
     for (const row of ROWS) {
       // One more try: WebKitGTK's page has been seen to stop or go away now and then under load
       // (1 of 3 whole runs here), beside the engine's own freezes; a row failing twice is the app's.
-      it(row.name, { timeout: row.timeoutMs, retry: 1 }, async () => {
+      it(row.name, { timeout: row.timeoutMs, retry: 1 }, async ({ onTestFinished }) => {
         const guide = await openGuideStation(row.kind);
         let tab: Tab | undefined;
-        try {
-          // The build learnt its start hints: the page preloads media playlists too.
-          expect(guide.preloads.length).toBeGreaterThan(1);
-          tab = await launch();
-          // The build asked the station for its playlists too, as it learnt the hints and the
-          // backup hosts: only the page's own requests count.
-          const openedAt = Date.now();
-          await tab.open(guide.station.appUrl);
-          await pictureStarts(tab);
-          // The start took the page's preloads: no second request of a preloaded playlist came
-          // at once (the next one is a live refresh, a good part of a target duration later).
-          for (const path of guide.preloads.map((url) => new URL(url).pathname)) {
-            const [first, second] = guide.station.originRequests().filter((r) => r.path === path && r.atMs >= openedAt);
-            expect(first, path).toBeDefined();
-            if (second) expect(second.atMs - first!.atMs, `${path} asked for again at once`).toBeGreaterThan(900);
-          }
-          const measured = await row.run(tab, guide);
-          console.log(`${engine}: ${row.name}: ${measured}`);
-          // Firefox puts a refused connection (nginx down) on the console in these words.
-          const problems = await tab.problems();
-          expect(problems.filter((line) => !line.includes('(Reason: CORS request did not succeed)'))).toEqual([]);
-        } finally {
+        // Closed when the row ends, even by its timeout, which would never reach a `finally` here.
+        onTestFinished(async () => {
           await tab?.close();
           await guide.close();
+        });
+        // The build learnt its start hints: the page preloads media playlists too.
+        expect(guide.preloads.length).toBeGreaterThan(1);
+        tab = await launch();
+        // The build asked the station for its playlists too, as it learnt the hints and the
+        // backup hosts: only the page's own requests count.
+        const openedAt = Date.now();
+        await tab.open(guide.station.appUrl);
+        await pictureStarts(tab);
+        // The start took the page's preloads: no second request of a preloaded playlist came
+        // at once (the next one is a live refresh, a good part of a target duration later).
+        for (const path of guide.preloads.map((url) => new URL(url).pathname)) {
+          const [first, second] = guide.station.originRequests().filter((r) => r.path === path && r.atMs >= openedAt);
+          expect(first, path).toBeDefined();
+          if (second) expect(second.atMs - first!.atMs, `${path} asked for again at once`).toBeGreaterThan(900);
         }
+        const measured = await row.run(tab, guide);
+        console.log(`${engine}: ${row.name}: ${measured}`);
+        // Firefox puts a refused connection (nginx down) on the console in these words.
+        const problems = await tab.problems();
+        expect(problems.filter((line) => !line.includes('(Reason: CORS request did not succeed)'))).toEqual([]);
       });
     }
   });

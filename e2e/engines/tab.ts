@@ -16,7 +16,14 @@ export interface Tab {
    */
   problems(): Promise<string[]>;
   readonly watchesFromStart: boolean;
+  /** Ends the browser and its driver, whatever state the page is in; a second call waits for the first. */
   close(): Promise<void>;
+}
+
+/** `fn` run on the first call only; later calls get the first call's promise. */
+export function once(fn: () => Promise<void>): () => Promise<void> {
+  let done: Promise<void> | undefined;
+  return () => (done ??= fn());
 }
 
 /** Installed in every page the tab opens: collects what `problems()` reads. */

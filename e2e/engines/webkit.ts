@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { sleep } from '../support/page.ts';
 import { holdPort } from '../support/ports.ts';
-import { readProblems, watchProblems, type Tab } from './tab.ts';
+import { once, readProblems, watchProblems, type Tab } from './tab.ts';
 
 const MINIBROWSER = process.env.WEBKIT_MINIBROWSER ?? '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
 
@@ -19,19 +19,25 @@ async function startXvfb(): Promise<{ display: string; process: ChildProcess }> 
   throw new Error('no free X display for Xvfb');
 }
 
+/** How long closing waits for the driver to end its session. */
+const CLOSE_WAIT_MS = 5000;
+
 export async function launchWebKit(): Promise<Tab> {
   const xvfb = await startXvfb();
   const { port, release } = await holdPort();
+  // A process group of its own, so that closing ends the MiniBrowser and its web process with it.
   const driver = spawn('WebKitWebDriver', [`--port=${port}`], {
     stdio: 'ignore',
+    detached: true,
     env: { ...process.env, DISPLAY: xvfb.display },
   });
   const endpoint = `http://127.0.0.1:${port}`;
-  const call = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
+  const call = async <T>(method: string, path: string, body?: unknown, signal?: AbortSignal): Promise<T> => {
     const response = await fetch(endpoint + path, {
       method,
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
+      signal,
     });
     const answer = (await response.json()) as { value: T & { error?: string; message?: string } };
     if (!response.ok) throw new Error(`WebDriver ${method} ${path}: ${answer.value.error} ${answer.value.message}`);
@@ -86,11 +92,16 @@ export async function launchWebKit(): Promise<Tab> {
     },
     setOffline: async () => false,
     problems: () => evaluate(readProblems),
-    close: async () => {
-      await call('DELETE', at('')).catch(() => undefined);
-      driver.kill();
+    close: once(async () => {
+      // A page locked up in its media pipeline answers no WebDriver call: the processes go anyway.
+      await call('DELETE', at(''), undefined, AbortSignal.timeout(CLOSE_WAIT_MS)).catch(() => undefined);
+      try {
+        process.kill(-driver.pid!, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
       xvfb.process.kill();
       await release();
-    },
+    }),
   };
 }

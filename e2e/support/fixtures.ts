@@ -1,7 +1,7 @@
 import { test as base, expect, type Request } from '@playwright/test';
 import { STREAM_PATH } from '../../src/app/settings-rules.ts';
 import { createFaultSession, type FaultSession } from './faults.ts';
-import { busiestSecond, requestsOverBudget, type StreamRequest } from './request-rate.ts';
+import { busiestWindow, requestsAtOrigin, requestsOverBudget, type RequestOutcome } from './request-rate.ts';
 
 const STREAM_FOLDER = STREAM_PATH.slice(0, STREAM_PATH.lastIndexOf('/') + 1);
 
@@ -32,34 +32,39 @@ export const test = base.extend<Fixtures>({
   ],
   requestRate: [
     async ({ context, baseURL }, use) => {
-      const seen: (StreamRequest & { request: Request })[] = [];
+      const seen: { request: Request; time: number; multivariant: boolean }[] = [];
       const origin = new URL(baseURL!).origin;
       context.on('request', (request) => {
         const url = new URL(request.url());
         if (url.origin !== origin || !url.pathname.startsWith(STREAM_FOLDER)) return;
-        // A player starts the stream with the multivariant playlist, whatever made it start.
-        seen.push({ request, time: Date.now(), start: url.pathname === STREAM_PATH });
+        seen.push({ request, time: Date.now(), multivariant: url.pathname === STREAM_PATH });
       });
-      // What the browser failed for want of a network never reached the origin; the first request
-      // that does once the network is back picks the stream up again, as a start does.
-      const neverSent = new Set<Request>();
+      const outcomes = new Map<Request, RequestOutcome>();
       context.on('requestfailed', (request) => {
-        if (request.failure()?.errorText === 'net::ERR_INTERNET_DISCONNECTED') neverSent.add(request);
+        const error = request.failure()?.errorText;
+        if (error === 'net::ERR_INTERNET_DISCONNECTED') outcomes.set(request, 'never-sent');
+        // The player's own abort is no silence of the origin's.
+        else if (error !== 'net::ERR_ABORTED') outcomes.set(request, 'unanswered');
       });
       await use();
-      const requests: StreamRequest[] = [];
-      let afterOutage = false;
-      for (const { request, time, start } of seen) {
-        if (neverSent.has(request)) afterOutage = true;
-        else {
-          requests.push({ time, start: start || afterOutage });
-          afterOutage = false;
-        }
-      }
+      const requests = requestsAtOrigin(
+        seen.map(({ request, time, multivariant }) => ({
+          time,
+          multivariant,
+          outcome: outcomes.get(request) ?? 'answered',
+          path: new URL(request.url()).pathname.slice(STREAM_FOLDER.length),
+        })),
+      );
       const starts = requests.filter((r) => r.start).length;
+      const busiest = busiestWindow(requests.map((r) => r.time));
+      // The requests around the busiest second, so that a failure says what was asked for.
+      const t0 = requests[0]?.time ?? 0;
+      const listed = requests
+        .slice(Math.max(0, busiest.first - 5), busiest.first + busiest.count + 5)
+        .map((r) => `${r.time - t0} ms${r.start ? ' (start)' : ''} ${r.path}`);
       expect(
         requestsOverBudget(requests),
-        `requests to the streaming origin above 10 a second (busiest second: ${busiestSecond(requests.map((r) => r.time))}; starts: ${starts})`,
+        `requests to the streaming origin above 10 a second (busiest second: ${busiest.count}; starts: ${starts}):\n${listed.join('\n')}`,
       ).toBe(0);
     },
     { auto: true },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requestsOverBudget, type StreamRequest } from './request-rate.ts';
+import { requestsAtOrigin, requestsOverBudget, type RequestOutcome, type StreamRequest } from './request-rate.ts';
 
 /** One start of the stream at `at`: the multivariant playlist, then the rest within half a second. */
 function start(at: number, requests = 20): StreamRequest[] {
@@ -48,5 +48,28 @@ describe('requestsOverBudget', () => {
     ['the player rebuilt every 1.5 s', Array.from({ length: 20 }, (_, i) => start(i * 1500)).flat()],
   ])('%s fails', (_, requests) => {
     expect(requestsOverBudget(requests)).toBeGreaterThan(0);
+  });
+});
+
+describe('requestsAtOrigin', () => {
+  const seen = (...outcomes: (RequestOutcome | 'multivariant')[]) =>
+    outcomes.map((outcome, i) => ({
+      time: i * 100,
+      multivariant: outcome === 'multivariant',
+      outcome: outcome === 'multivariant' ? ('answered' as const) : outcome,
+      path: `s${i}`,
+    }));
+
+  it.each([
+    ['a start, then playing', seen('multivariant', 'answered', 'answered'), ['s0']],
+    // What never left the browser is not counted; the first request once the network is back is.
+    ['the network gone and back', seen('answered', 'never-sent', 'never-sent', 'answered'), ['s3']],
+    // What the silent origin saw is counted; the player picks up once it has the first answer.
+    ['the origin silent, then answering', seen('answered', 'unanswered', 'unanswered', 'answered', 'answered'), ['s4']],
+    ['the origin silent for good', seen('answered', 'unanswered', 'unanswered'), []],
+  ])('%s', (_, requests, starts) => {
+    const atOrigin = requestsAtOrigin(requests);
+    expect(atOrigin.filter((r) => r.start).map((r) => r.path)).toEqual(starts);
+    expect(atOrigin).toHaveLength(requests.filter((r) => r.outcome !== 'never-sent').length);
   });
 });

@@ -6,6 +6,45 @@ export interface StreamRequest {
   readonly start: boolean;
 }
 
+/** How a request for the stream ended, as the browser saw it. */
+export type RequestOutcome = 'answered' | 'unanswered' | 'never-sent';
+
+/** One request for the stream, as the browser made it. */
+export interface SeenRequest {
+  readonly time: number;
+  /** A request for the multivariant playlist. */
+  readonly multivariant: boolean;
+  readonly outcome: RequestOutcome;
+  readonly path: string;
+}
+
+/**
+ * The requests that reached the origin, with the starts marked. A player starts the stream with
+ * the multivariant playlist, whatever made it start. What the browser failed for want of a network
+ * never reached the origin, and the player picks the stream up again once the network is back, as
+ * a start does: from the first request after it. So it does once the origin answers again after
+ * silence (it cannot tell a server that stopped answering from a link that faded): from the
+ * request after that first answer, which still went out on the old room.
+ */
+export function requestsAtOrigin(seen: readonly SeenRequest[]): (StreamRequest & { path: string })[] {
+  const requests: (StreamRequest & { path: string })[] = [];
+  let cutOff = false;
+  let silent = false;
+  let answeredAgain = false;
+  for (const { time, multivariant, outcome, path } of seen) {
+    if (outcome === 'never-sent') {
+      cutOff = true;
+      continue;
+    }
+    requests.push({ time, start: multivariant || cutOff || answeredAgain, path });
+    cutOff = false;
+    answeredAgain = silent && outcome === 'answered';
+    if (outcome === 'unanswered') silent = true;
+    else if (answeredAgain) silent = false;
+  }
+  return requests;
+}
+
 export interface RateLimits {
   /** The rate the origin may see for good. */
   readonly perSecond: number;
@@ -51,11 +90,16 @@ export function requestsOverBudget(requests: readonly StreamRequest[], limits: R
 
 /** The most requests within any one second. */
 export function busiestSecond(times: readonly number[]): number {
-  let most = 0;
+  return busiestWindow(times).count;
+}
+
+/** Where the busiest second begins (an index into `times`) and how many requests it holds. */
+export function busiestWindow(times: readonly number[]): { first: number; count: number } {
+  let best = { first: 0, count: 0 };
   let first = 0;
   for (let last = 0; last < times.length; last += 1) {
     while (times[last]! - times[first]! >= 1000) first += 1;
-    most = Math.max(most, last - first + 1);
+    if (last - first + 1 > best.count) best = { first, count: last - first + 1 };
   }
-  return most;
+  return best;
 }

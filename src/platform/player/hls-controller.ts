@@ -65,6 +65,11 @@ export class HlsPlayerController implements PlayerController {
         phase: () => this.phase,
         subtitles: this.subtitles,
         segmentBuffered: () => this.evaluate(),
+        // A segment streamed in reaches the start threshold part of the way through: the gate
+        // looks at each append while it holds the element.
+        appended: () => {
+          if (this.gate !== null) this.evaluate();
+        },
         endOfStream: () => this.ended.noteBufferedEnd(),
         setupFailed: (details) => this.failSetup?.(new SetupError(`The stream failed: ${details}`)),
         watching: () => this.wantsPlay && !this.suspended() && this.deps.online.isOnline(),

@@ -1,8 +1,11 @@
 import type Hls from 'hls.js';
 import type { HlsConfig, HlsListeners } from 'hls.js';
+import { browserClock, type Clock } from '../clock.ts';
 import type { LiveTiming } from './start/buffer-gate.ts';
 import type { LivePosition } from './faults/live-edge.ts';
 import type { SegmentInfo } from './net/bounded-segment-loader.ts';
+import { startAtFirstBufferedFrame, takesEarlySeek } from './start/first-buffered-frame.ts';
+import { retryStuckStartSeek } from './start/stuck-start-seek.ts';
 import { holdLowestUntilPlaying, holdLowestUntilPlayingAgain } from './start/lowest-variant-hold.ts';
 import { fatalKindOf, type FatalKind } from './faults/recovery.ts';
 import { moveToTwinOnFailure, type CopyPathways } from './faults/copy-failover.ts';
@@ -23,6 +26,8 @@ export interface HlsInstanceEvents {
   request(): void;
   segmentLoaded(): void;
   segmentBuffered(): void;
+  /** Media was appended, a whole segment or a chunk of one arriving. */
+  appended(): void;
   /** The last segment of an ended stream is buffered: nothing more will come. */
   endOfStream(): void;
   fatalError(kind: FatalKind, details: string): void;
@@ -39,6 +44,8 @@ type Listener<E extends keyof HlsListeners> = (...args: Parameters<HlsListeners[
 export class HlsInstance {
   private readonly hls: Hls;
   private readonly releaseLowestHold: () => void;
+  private readonly releaseFirstFrameStart: () => void;
+  private readonly releaseStuckSeekRetry: () => void;
   private readonly releaseSaveDataCap: () => void;
   private readonly releaseFailover: () => void;
   private releaseRefillHold: () => void = () => {};
@@ -54,11 +61,17 @@ export class HlsInstance {
     saveData?: SaveDataSource,
     /** The copies the stream lists of its variants, as of its newest multivariant playlist. */
     copies: () => CopyPathways = () => new Map(),
+    clock: Clock = browserClock,
   ) {
     const hls = new HlsClass(config);
     this.hls = hls;
     metrics?.instanceCreated(hls);
     this.releaseLowestHold = holdLowestUntilPlaying(hls, HlsClass.Events, video);
+    this.releaseFirstFrameStart = takesEarlySeek(video.ownerDocument.defaultView?.navigator)
+      ? startAtFirstBufferedFrame(hls, HlsClass.Events, video)
+      : () => {};
+    // The start's seeks, ours and hls.js's, may be lost by the media engine this early.
+    this.releaseStuckSeekRetry = retryStuckStartSeek(video, clock);
     // After the hold, so that the hold's release when the element plays is capped again at once.
     this.releaseSaveDataCap = saveData ? capWhileSavingData(hls, HlsClass.Events, video, saveData) : () => {};
     // After hls.js's own error handling: it has chosen, and this corrects a choice of another rung.
@@ -121,6 +134,8 @@ export class HlsInstance {
     // Events that hls.js sends while it tears down, or later, belong to no player any more.
     this.destroyed = true;
     this.releaseLowestHold();
+    this.releaseFirstFrameStart();
+    this.releaseStuckSeekRetry();
     this.releaseRefillHold();
     this.releaseSaveDataCap();
     this.releaseFailover();
@@ -173,6 +188,7 @@ export class HlsInstance {
     }
     this.on(Events.FRAG_LOADED, () => events.segmentLoaded());
     this.on(Events.FRAG_BUFFERED, () => events.segmentBuffered());
+    this.on(Events.BUFFER_APPENDED, () => events.appended());
     this.on(Events.BUFFER_EOS, () => events.endOfStream());
     this.on(Events.ERROR, (_event, data) => {
       if (data.fatal) events.fatalError(fatalKindOf(data, this.HlsClass), data.details);

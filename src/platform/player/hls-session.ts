@@ -31,6 +31,8 @@ export interface HlsSessionOwner {
   /** The element ran dry while playing and is held until enough is buffered again. */
   heldAfterStall(): boolean;
   segmentBuffered(): void;
+  /** Media was appended (a chunk of a segment arriving too). */
+  appended(): void;
   /** The current instance has buffered the end of an ended stream. */
   endOfStream(): void;
   /** A fatal error before the first picture. */
@@ -196,7 +198,6 @@ export class HlsSession {
         if (instance !== undefined && this.instance === instance) this.rebuild();
       });
     const config = hlsConfig(dataSource, {
-      loader,
       playlistLoader: trimmingPlaylistLoader(
         loader,
         onWindowReset,
@@ -234,6 +235,7 @@ export class HlsSession {
       this.deps.metrics,
       this.deps.saveData,
       () => this.copies,
+      this.deps.clock,
     );
     this.instance = instance;
   }
@@ -287,6 +289,7 @@ export class HlsSession {
     },
     segmentLoaded: () => this.faults.onSegmentLoaded(),
     segmentBuffered: () => this.owner.segmentBuffered(),
+    appended: () => this.owner.appended(),
     endOfStream: () => this.owner.endOfStream(),
     fatalError: (kind, details) => {
       const phase = this.owner.phase();

@@ -6,6 +6,11 @@
 export const SETUP_TIMEOUT_MS = 20_000;
 /** How often the position and the subtitles are brought up to date while playing, ms. */
 export const TICK_MS = 300;
+/**
+ * A start seek with its target buffered that has not completed in this long is made again, ms
+ * (then after twice as long, and so on): with its data in place a seek takes some milliseconds.
+ */
+export const START_SEEK_STUCK_MS = 1000;
 /** How often the live edge and a stall are looked at, ms. */
 export const SUPERVISE_MS = 1000;
 
@@ -175,5 +180,13 @@ export const SEGMENT_REQUEST: RequestLimits = {
   loadMs: SEGMENT_LOAD_MS,
   maxBytes: MAX_SEGMENT_BYTES,
 };
+/**
+ * An early start segment reaches hls.js in chunks of at least this many bytes as it arrives (the
+ * last may be shorter): small enough that the first keyframe of a low variant (some 20-30 kB) is
+ * shown soon after it is in, large enough that a slow link's small reads do not cost an append each.
+ */
+export const EARLY_SEGMENT_CHUNK_BYTES = 16 * 1024;
+/** ...or whatever has come once its first bytes have waited this long, ms: a link that pauses holds back nothing. */
+export const EARLY_SEGMENT_CHUNK_WAIT_MS = 50;
 /** How often a segment's transfer is held against its bound where its loader's count of bytes cannot be followed, ms: at 1 GB/s, 50 MB past it at the most. */
 export const SEGMENT_BOUND_CHECK_MS = 50;

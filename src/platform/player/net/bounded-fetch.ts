@@ -24,6 +24,8 @@ export interface BoundedResponse {
   /** The address that answered, after any redirect. */
   readonly url: string;
   readonly status: number;
+  /** The body's declared length, when the answer gives one. */
+  readonly total: number | null;
   /** The body as it arrives, each chunk counted against the bound; read once. */
   chunks(): AsyncGenerator<Uint8Array, void, undefined>;
   bytes(): Promise<ArrayBuffer>;
@@ -80,7 +82,7 @@ export function boundedFetch(url: string, limits: RequestLimits, deps: BoundedFe
     (response) => {
       cancelFirstByte();
       if (fault) throw fault; // a fake network that ignores the signal
-      const declared = Number(response.headers.get('content-length') ?? '');
+      const declared = declaredLength(response) ?? Number.NaN;
       let reason: RequestFault | undefined;
       if (!response.ok) reason = new RequestFault('status', `${url} answered ${response.status}`, response.status);
       else if (declared > limits.maxBytes)
@@ -97,6 +99,12 @@ export function boundedFetch(url: string, limits: RequestLimits, deps: BoundedFe
       throw failure(error);
     },
   );
+}
+
+function declaredLength(response: Response): number | null {
+  const header = response.headers.get('content-length');
+  const length = header === null ? Number.NaN : Number(header);
+  return Number.isFinite(length) && length >= 0 ? length : null;
 }
 
 interface BodyControl {
@@ -156,6 +164,7 @@ function answer(url: string, response: Response, maxBytes: number, control: Body
   return {
     url: response.url || url,
     status: response.status,
+    total: declaredLength(response),
     chunks,
     bytes,
     text: async () => new TextDecoder().decode(await bytes()),

@@ -1,5 +1,9 @@
 import type { HlsConfig, Loader, LoaderCallbacks, LoaderConfiguration, LoaderContext, LoaderStats } from 'hls.js';
 import { loadFresh, type FreshLoadDeps } from '../net/fresh-load.ts';
+import { ArrivingBody } from './arriving-body.ts';
+import { handOverArriving, type Arriving } from './streamed-handover.ts';
+
+export type { Arriving } from './streamed-handover.ts';
 
 export interface Fetched {
   readonly url: string;
@@ -10,9 +14,9 @@ export interface Fetched {
   readonly receivedAt: number;
 }
 
-/** One early fetch: its answer, null when it failed, timed out, was cut off or cancelled. */
+/** One early fetch: its answer (a segment's still arriving), null when it failed, timed out, was cut off or cancelled. */
 export interface EarlyRequest {
-  readonly answer: Promise<Fetched | null>;
+  readonly answer: Promise<Fetched | Arriving | null>;
   cancel(): void;
 }
 
@@ -27,6 +31,8 @@ export interface EarlySource {
   readonly network: FreshLoadDeps;
 }
 
+const isArriving = (fetched: Fetched | Arriving): fetched is Arriving => fetched.body instanceof ArrivingBody;
+
 /** A loader that answers from the early fetches and hands everything else to `Base`. */
 export function prefetchingLoader(Base: LoaderClass, early: EarlySource): LoaderClass {
   return class PrefetchingLoader implements Loader<LoaderContext> {
@@ -36,6 +42,8 @@ export function prefetchingLoader(Base: LoaderClass, early: EarlySource): Loader
     private early: EarlyRequest | undefined;
     /** The load past a hung preload under way. */
     private abortFresh: (() => void) | undefined;
+    /** Stops handing over an arriving segment. */
+    private stopHandover: (() => void) | undefined;
     context: LoaderContext | null = null;
     stats: LoaderStats;
 
@@ -53,12 +61,21 @@ export function prefetchingLoader(Base: LoaderClass, early: EarlySource): Loader
       }
       this.early = request;
       void request.answer.then((fetched) => {
-        this.early = undefined;
         if (this.cancelled) return;
         if (!fetched) {
+          this.early = undefined;
           this.loadOwn(context, config, callbacks);
           return;
         }
+        if (isArriving(fetched)) {
+          // Still the early fetch's until its body is in: hls.js's abort gives it up.
+          this.stopHandover = handOverArriving(fetched, context, this.stats, callbacks, () => {
+            this.early = undefined;
+            this.loadOwn(context, config, callbacks);
+          });
+          return;
+        }
+        this.early = undefined;
         const { stats } = this;
         const size = typeof fetched.body === 'string' ? fetched.body.length : fetched.body.byteLength;
         // The transfer as it really went; a body that was in before hls.js asked is dated as if
@@ -86,6 +103,7 @@ export function prefetchingLoader(Base: LoaderClass, early: EarlySource): Loader
 
     abort(): void {
       this.cancelled = true;
+      this.stopHandover?.();
       this.early?.cancel();
       this.abortFresh?.();
       this.inner.abort();
@@ -93,6 +111,7 @@ export function prefetchingLoader(Base: LoaderClass, early: EarlySource): Loader
 
     destroy(): void {
       this.cancelled = true;
+      this.stopHandover?.();
       this.early?.cancel();
       this.abortFresh?.();
       this.context = null;

@@ -1,11 +1,20 @@
 import type { LoaderContext, PlaylistLoaderContext } from 'hls.js';
 import { browserClock, type Cancel } from '../../clock.ts';
-import { MANIFEST_REQUEST, PLAYLIST_REQUEST, SEGMENT_REQUEST, type RequestLimits } from '../limits.ts';
-import { boundedFetch, RequestFault, type FetchFn } from '../net/bounded-fetch.ts';
+import {
+  EARLY_SEGMENT_CHUNK_BYTES,
+  EARLY_SEGMENT_CHUNK_WAIT_MS,
+  MANIFEST_REQUEST,
+  PLAYLIST_REQUEST,
+  SEGMENT_REQUEST,
+  type RequestLimits,
+} from '../limits.ts';
+import { boundedFetch, RequestFault, type BoundedResponse, type FetchFn } from '../net/bounded-fetch.ts';
 import { browserFetch } from '../net/fetch-text.ts';
+import { ArrivingBody, nearlyIn } from './arriving-body.ts';
 import { firstMediaPlaylists, liveStartSegments, resolvedUrl } from '../playlists/start-playlists.ts';
 import {
   prefetchingLoader,
+  type Arriving,
   type EarlyRequest,
   type EarlySource,
   type Fetched,
@@ -52,7 +61,9 @@ interface EarlyNetwork {
 
 /**
  * Within the deadline and bound hls.js's own loader has for the same request, so that a hung or
- * endless answer leaves the request to hls.js in time for its own tries.
+ * endless answer leaves the request to hls.js in time for its own tries. A playlist settles with
+ * its whole text; a segment as soon as its headers are in, its body arriving (so that hls.js can
+ * show the first picture from the segment's first bytes), still under the same deadline and bound.
  */
 function fetchEarly(
   network: EarlyNetwork,
@@ -61,23 +72,46 @@ function fetchEarly(
   signal: AbortSignal,
   onTimeout: () => void,
   pastPreload = false,
-): Promise<Fetched | null> {
+): Promise<Fetched | Arriving | null> {
   const requestedAt = performance.now();
   // Same mode and credentials as hls.js's own requests, so nothing differs for the server; past
   // a preload of the page's that hangs, which a plain request would join (see loadFresh).
   const init: RequestInit = pastPreload
     ? { credentials: 'same-origin', cache: 'no-store' }
     : { credentials: 'same-origin' };
+  const noteTimeout = (error: unknown): void => {
+    if (error instanceof RequestFault && error.kind === 'timeout') onTimeout();
+  };
   return boundedFetch(url, LIMITS[kind], { ...network, signal, init })
-    .then(async (answer) => {
+    .then(async (answer): Promise<Fetched | Arriving> => {
       const firstByteAt = performance.now();
-      const body = kind === 'segment' ? await answer.bytes() : await answer.text();
+      if (kind === 'segment') {
+        const body = new ArrivingBody(answer.total, {
+          minBytes: EARLY_SEGMENT_CHUNK_BYTES,
+          maxWaitMs: EARLY_SEGMENT_CHUNK_WAIT_MS,
+          timeout: network.timeout,
+        });
+        void pump(answer, body, noteTimeout);
+        return { url: answer.url, body, requestedAt, firstByteAt };
+      }
+      const body = await answer.text();
       return { url: answer.url, body, requestedAt, firstByteAt, receivedAt: performance.now() };
     })
     .catch((error: unknown) => {
-      if (error instanceof RequestFault && error.kind === 'timeout') onTimeout();
+      noteTimeout(error);
       return null;
     });
+}
+
+/** Reads `answer` into `body`, chunk by chunk, each counted against the request's bound. */
+async function pump(answer: BoundedResponse, body: ArrivingBody, onFault: (error: unknown) => void): Promise<void> {
+  try {
+    for await (const chunk of answer.chunks()) body.push(chunk);
+    body.finish(performance.now());
+  } catch (error) {
+    onFault(error);
+    body.fail(error instanceof RequestFault ? error : new RequestFault('network', String(error)));
+  }
 }
 
 /** The early fetches of one stream, each handed out once. */
@@ -170,7 +204,7 @@ class EarlyFetches implements StartupPrefetch, EarlySource {
     const onTimeout = (): void => {
       if (this.preloaded.has(url)) this.stuck.add(url);
     };
-    const fetchIt = (): Promise<Fetched | null> =>
+    const fetchIt = (): Promise<Fetched | Arriving | null> =>
       fetchEarly(this.network, url, kind, own.signal, onTimeout, this.stuck.has(url));
     const fetched = before
       ? before.answer.then((earlier) => earlier ?? (own.signal.aborted ? null : fetchIt()))
@@ -208,15 +242,22 @@ class EarlyFetches implements StartupPrefetch, EarlySource {
   }
 
   /**
-   * The start buffer's segments, each asked for once the one before it is in: the first picture's
-   * segment then has the link to itself (beside the player library, which the picture waits for
-   * too), and the start buffer's later segments, which only the start of playback waits for, come
-   * after it.
+   * The start buffer's segments, each asked for as the one before it nearly is in: once what
+   * remains of it needs about the round trip its own request took, so that the next one's first
+   * byte comes as it ends and the link does not idle between them. The first picture's segment
+   * has the link to itself until then (beside the player library, which the picture waits for
+   * too); the later ones only the start of playback waits for.
    */
   private prefetchInTurn(segments: readonly string[]): void {
     const [first, ...rest] = segments;
     if (first === undefined || this.all.signal.aborted) return;
-    void this.prefetch(first, 'segment').answer.then(() => this.prefetchInTurn(rest));
+    void this.prefetch(first, 'segment')
+      .answer.then((answer) =>
+        answer !== null && answer.body instanceof ArrivingBody
+          ? nearlyIn(answer.body, answer.firstByteAt, answer.firstByteAt - answer.requestedAt, () => performance.now())
+          : undefined,
+      )
+      .then(() => this.prefetchInTurn(rest));
   }
 }
 
