@@ -8,12 +8,27 @@ const S = 1000;
 export const playhead = (tab: Tab) =>
   tab.evaluate(() => {
     const v = document.querySelector<HTMLVideoElement>('.picture-box video');
-    return v ? { time: v.currentTime, paused: v.paused, frames: v.getVideoPlaybackQuality().totalVideoFrames } : null;
+    return v
+      ? {
+          time: v.currentTime,
+          paused: v.paused,
+          frames: v.getVideoPlaybackQuality().totalVideoFrames,
+          // A picture at the playhead: a seek that never ends leaves the playhead moved, and no picture.
+          hasPicture: v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !v.seeking,
+        }
+      : null;
   });
 
-/** Resolves once the playhead has left 0; polls by itself, as tests that run side by side cannot share vitest's poll. */
+/**
+ * Resolves once the playhead has left 0 with a picture there; polls by itself, as tests that run
+ * side by side cannot share vitest's poll.
+ */
 export async function pictureStarts(tab: Tab): Promise<void> {
-  await within(async () => ((await playhead(tab))?.time ?? 0) > 0, Date.now(), 40 * S, 'the first picture');
+  const started = async (): Promise<boolean> => {
+    const now = await playhead(tab);
+    return now !== null && now.time > 0 && now.hasPicture;
+  };
+  await within(started, Date.now(), 40 * S, 'the first picture');
 }
 
 /** The overlay's controls of a tab, found by their labels. */
