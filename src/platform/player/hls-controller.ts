@@ -4,6 +4,7 @@ import { EndedStream, type ReturnKind } from './faults/ended-stream-watch.ts';
 import { awaitFirstPicture, SetupError } from './start/first-picture.ts';
 import { bufferedAhead, playbackThresholds } from './start/buffer-gate.ts';
 import { listenToElement } from './element/element-listeners.ts';
+import { tickWithPlayback } from './element/playback-tick.ts';
 import { HlsSession, type Phase } from './hls-session.ts';
 import { SETUP_TIMEOUT_MS, TICK_MS } from './limits.ts';
 import type { ElementEventInput } from './element/outside-requests.ts';
@@ -306,27 +307,8 @@ export class HlsPlayerController implements PlayerController {
     this.playRequest = request;
   }
 
-  /**
-   * Every `TICK_MS` at the most. While the element plays, its own `timeupdate` (every 250 ms in
-   * the browsers) brings the tick and puts the timer off, so that steady playback wakes the page
-   * for nothing of ours; paused or held, the timer brings it.
-   */
   private startTicking(): void {
-    if (!this.stopTick) {
-      const { video } = this;
-      let cancelTimer: Cancel = () => {};
-      const tick = (): void => {
-        cancelTimer();
-        cancelTimer = this.clock.timeout(TICK_MS, tick);
-        this.tick();
-      };
-      cancelTimer = this.clock.timeout(TICK_MS, tick);
-      video.addEventListener('timeupdate', tick);
-      this.stopTick = () => {
-        cancelTimer();
-        video.removeEventListener('timeupdate', tick);
-      };
-    }
+    this.stopTick ??= tickWithPlayback(this.video, this.clock, TICK_MS, () => this.tick());
     this.session.startSupervising();
   }
 
